@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Every test of the project: the app's unit tests, the content server's tests, and the
+# browser tests of the whole system (which build the app first).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== app unit tests"
+npx ng test --watch=false
+
+echo "== content server tests"
+npx vitest run --config server/vitest.config.ts
+
+if compgen -G "e2e/*.test.ts" > /dev/null; then
+  echo "== browser tests"
+  npx ng build
+  node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+fi

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative defaults (./data, ./www) are taken from here, not from the caller's cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Pictures shipped with the server's demo content; served under /Content/ beside DATA_DIR/content. */
+export const DEMO_CONTENT_DIR = path.join(REPO_ROOT, 'server', 'demo', 'Content');
+export const DEMO_CONTENT_FILE = path.join(REPO_ROOT, 'server', 'demo', 'demo-content.json');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  wwwDir: string;
+  /** Unset: SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL only: the schema to keep the tables in (created if missing). */
+  databaseSchema: string | undefined;
+  pgPoolSize: number;
+  startGold: number;
+  uploadLimitBytes: number;
+  logLevel: LogLevel;
+  loadDemo: boolean;
+  buildApp: 'auto' | 'never';
+  /** How often a running server looks for content imported by another process; 0: never. */
+  contentPollMs: number;
+  /** When set, a profile picture address must begin with one of these origins. */
+  pictureOrigins: string[];
+  leaderboardSize: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name}: must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name}: must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name}: must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name}: must be true or false, got "${env[name]}"`);
+}
+
+function dir(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return path.resolve(REPO_ROOT, raw || fallback);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL: must be a postgres:// or postgresql:// address');
+  }
+  const databaseSchema = env.DATABASE_SCHEMA?.trim() || undefined;
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new SettingsError('DATABASE_SCHEMA: must be a lower-case SQL identifier');
+  }
+  const pictureOrigins = (env.PICTURE_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of pictureOrigins) {
+    if (!/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+      throw new SettingsError(`PICTURE_ORIGINS: "${origin}" is not a scheme and host`);
+    }
+  }
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: dir(env, 'DATA_DIR', 'data'),
+    wwwDir: dir(env, 'WWW_DIR', 'www'),
+    databaseUrl,
+    databaseSchema,
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 200),
+    startGold: integer(env, 'START_GOLD', 5, 0, 1_000_000),
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    loadDemo: flag(env, 'LOAD_DEMO', true),
+    buildApp: oneOf(env, 'BUILD_APP', 'auto', ['auto', 'never'] as const),
+    contentPollMs: integer(env, 'CONTENT_POLL_MS', 1000, 0, 3_600_000),
+    pictureOrigins,
+    leaderboardSize: integer(env, 'LEADERBOARD_SIZE', 100, 1, 10_000),
+  };
+}

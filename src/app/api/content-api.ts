@@ -1,0 +1,246 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../app-settings';
+import { AppLog } from '../app-log';
+import { percentEncode, valueText } from '../route-path';
+import { HttpTransport, TransportReply } from './transport';
+import { Course, LeaderboardEntry, MemberRecord, Question, QuestionSlot, TestSummary, WireId } from './records';
+
+export type ReplyKind = 'array' | 'object' | 'boolean' | 'string' | 'any';
+export type Handler<T> = (reply: T) => void;
+export type FailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'wrong-kind';
+
+/** Why a request failed; deliberately without its address or body. */
+export class RequestFailure {
+  constructor(
+    readonly endpoint: string,
+    readonly reason: FailureReason,
+    readonly status?: number,
+  ) {}
+
+  toString(): string {
+    return `${this.endpoint} failed: ${this.reason}${this.status !== undefined ? ' ' + this.status : ''}`;
+  }
+}
+export type FailureHandler = (failure: RequestFailure) => void;
+
+type Value = string | number | boolean | null | undefined;
+export type QueryParams = ReadonlyArray<readonly [string, Value]>;
+
+const API_PATH = '/api/Duvrel/';
+
+export function pathAddress(origin: string, endpoint: string, arg: Value): string {
+  return origin + API_PATH + endpoint + '/' + percentEncode(valueText(arg));
+}
+
+export function queryAddress(origin: string, endpoint: string, params: QueryParams): string {
+  const query = params.map(([name, value]) => name + '=' + percentEncode(valueText(value))).join('&');
+  return origin + API_PATH + endpoint + '?' + query;
+}
+
+export function uploadAddress(origin: string): string {
+  return origin + API_PATH + 'GetFileUpload';
+}
+
+export interface SignUpForm {
+  id: number;
+  profilImage: string;
+  uyeadi: string;
+  email: string;
+  name: string;
+  surname: string;
+  password: string;
+  city: string;
+  GSM: string;
+  cihazid: string;
+}
+
+export interface ProfileForm {
+  id: number;
+  profilImage: string;
+  uyeadi: string;
+  email: string;
+  name: string;
+  surname: string;
+  city: string;
+  GSM: string;
+}
+
+export interface TestReport {
+  SoruNo: Value;
+  SoruId: WireId;
+  VerilenCevap: string;
+  Sonuc: Value;
+  UyeID: number;
+  TestId: Value;
+  Puan: number;
+  tarih: string;
+}
+
+export function signUpParams(f: SignUpForm): QueryParams {
+  return [
+    ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email],
+    ['name', f.name], ['surname', f.surname], ['password', f.password], ['city', f.city],
+    ['GSM', f.GSM], ['cihazid', f.cihazid],
+  ];
+}
+
+export function profileParams(f: ProfileForm): QueryParams {
+  return [
+    ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email],
+    ['name', f.name], ['surname', f.surname], ['city', f.city], ['GSM', f.GSM],
+  ];
+}
+
+export function reportParams(r: TestReport): QueryParams {
+  return [
+    ['SoruNo', r.SoruNo], ['SoruId', r.SoruId], ['VerilenCevap', r.VerilenCevap], ['Sonuc', r.Sonuc],
+    ['UyeID', r.UyeID], ['TestId', r.TestId], ['Puan', r.Puan], ['tarih', r.tarih],
+  ];
+}
+
+function kindOf(value: unknown): ReplyKind {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'any';
+  const t = typeof value;
+  return t === 'object' ? 'object' : t === 'boolean' ? 'boolean' : t === 'string' ? 'string' : 'any';
+}
+
+/**
+ * The content server's requests, one operation per request form. A handler runs only for
+ * a reply with a 2xx status whose body is JSON of the expected kind, and only while the
+ * owner (the screen that asked) is alive; everything else is a failure that reaches at
+ * most the optional failure handler and the log. Requests are never aborted when their
+ * screen goes: an answer report must still reach the server, only its reply is dropped.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContentApi {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly transport = inject(HttpTransport);
+  private readonly log = inject(AppLog);
+
+  private get origin(): string {
+    return this.settings.serverOrigin;
+  }
+
+  GetSinav(owner: DestroyRef, handler: Handler<Course[]>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetSinav', pathAddress(this.origin, 'GetSinav', 1), 'array', handler, onFailure);
+  }
+
+  GetTestOzet(owner: DestroyRef, konuId: string, handler: Handler<TestSummary[]>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetTestOzet', pathAddress(this.origin, 'GetTestOzet', konuId), 'array', handler, onFailure);
+  }
+
+  GetKullaniciOzet(owner: DestroyRef, testId: string, handler: Handler<LeaderboardEntry[]>, onFailure?: FailureHandler): void {
+    const url = queryAddress(this.origin, 'GetKullaniciOzet', [['testId', testId], ['uyeId', 0]]);
+    this.get(owner, 'GetKullaniciOzet', url, 'array', handler, onFailure);
+  }
+
+  GetUserPuanUpdate(owner: DestroyRef, id: number, newPuan: number, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
+    const url = queryAddress(this.origin, 'GetUserPuanUpdate', [['id', id], ['newPuan', newPuan]]);
+    this.get(owner, 'GetUserPuanUpdate', url, 'any', handler, onFailure);
+  }
+
+  GetTest(owner: DestroyRef, testId: string, handler: Handler<QuestionSlot[]>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetTest', pathAddress(this.origin, 'GetTest', testId), 'array', handler, onFailure);
+  }
+
+  GetSoru(owner: DestroyRef, id: WireId, handler: Handler<Question>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetSoru', queryAddress(this.origin, 'GetSoru', [['id', id]]), 'object', handler, onFailure);
+  }
+
+  GetTestBitir(owner: DestroyRef, report: TestReport, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetTestBitir', queryAddress(this.origin, 'GetTestBitir', reportParams(report)), 'any', handler, onFailure);
+  }
+
+  GetCihazidCheck(owner: DestroyRef, cihazid: string, handler: Handler<MemberRecord>, onFailure?: FailureHandler): void {
+    const url = queryAddress(this.origin, 'GetCihazidCheck', [['cihazid', cihazid]]);
+    this.get(owner, 'GetCihazidCheck', url, 'object', handler, onFailure);
+  }
+
+  GetUsernameCheck(owner: DestroyRef, email: string, handler: Handler<boolean>, onFailure?: FailureHandler): void {
+    const url = queryAddress(this.origin, 'GetUsernameCheck', [['email', email]]);
+    this.get(owner, 'GetUsernameCheck', url, 'boolean', handler, onFailure);
+  }
+
+  /** The sign-up form of GetaddUser. */
+  GetaddUserKayit(owner: DestroyRef, form: SignUpForm, handler: Handler<boolean>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetaddUser', queryAddress(this.origin, 'GetaddUser', signUpParams(form)), 'boolean', handler, onFailure);
+  }
+
+  /** The profile form of GetaddUser. */
+  GetaddUserProfil(owner: DestroyRef, form: ProfileForm, handler: Handler<boolean>, onFailure?: FailureHandler): void {
+    this.get(owner, 'GetaddUser', queryAddress(this.origin, 'GetaddUser', profileParams(form)), 'boolean', handler, onFailure);
+  }
+
+  GetFileUpload(owner: DestroyRef, file: File, handler: Handler<string>, onFailure?: FailureHandler): void {
+    const form = new FormData();
+    // A file without a media type goes as generic bytes; the server judges the content itself.
+    const part = file.type ? file : new Blob([file], { type: 'application/octet-stream' });
+    form.append('image', part, file.name);
+    this.send(owner, 'GetFileUpload', (signal) => this.transport.postForm(uploadAddress(this.origin), form, signal), 'string', handler, onFailure);
+  }
+
+  private get<T>(owner: DestroyRef, endpoint: string, url: string, kind: ReplyKind, handler?: Handler<T>, onFailure?: FailureHandler): void {
+    this.send(owner, endpoint, (signal) => this.transport.get(url, signal), kind, handler, onFailure);
+  }
+
+  private send<T>(
+    owner: DestroyRef,
+    endpoint: string,
+    start: (signal: AbortSignal) => Promise<TransportReply>,
+    kind: ReplyKind,
+    handler: Handler<T> | undefined,
+    onFailure: FailureHandler | undefined,
+  ): void {
+    let alive = true;
+    let unregister: (() => void) | undefined;
+    try {
+      unregister = owner.onDestroy(() => (alive = false));
+    } catch {
+      alive = false; // the owner is already gone: send, but hand nothing back
+    }
+    const abort = new AbortController();
+    let done = false;
+    const finish = (outcome: { value: T } | { failure: RequestFailure }) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      unregister?.();
+      if ('failure' in outcome) {
+        this.log.warn('request', outcome.failure.toString());
+        if (alive) onFailure?.(outcome.failure);
+      } else if (alive) {
+        handler?.(outcome.value);
+      }
+    };
+    const timer = setTimeout(() => {
+      finish({ failure: new RequestFailure(endpoint, 'timeout') });
+      abort.abort();
+    }, this.settings.requestTimeoutMs);
+
+    let sent: Promise<TransportReply>;
+    try {
+      sent = start(abort.signal);
+    } catch {
+      sent = Promise.reject(new Error('send failed'));
+    }
+    sent.then(
+      (reply) => {
+        if (reply.status < 200 || reply.status > 299) {
+          return finish({ failure: new RequestFailure(endpoint, 'status', reply.status) });
+        }
+        let value: unknown;
+        try {
+          value = JSON.parse(reply.body);
+        } catch {
+          return finish({ failure: new RequestFailure(endpoint, 'not-json', reply.status) });
+        }
+        if (kind !== 'any' && kindOf(value) !== kind) {
+          return finish({ failure: new RequestFailure(endpoint, 'wrong-kind', reply.status) });
+        }
+        finish({ value: value as T });
+      },
+      () => finish({ failure: new RequestFailure(endpoint, 'network') }),
+    );
+  }
+}

@@ -1,0 +1,65 @@
+import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { APP_SETTINGS, createAppSettings } from './app-settings';
+import { AppLog } from './app-log';
+import { routes } from './app-routing.module';
+import { FetchTransport, HttpTransport } from './api/transport';
+import {
+  AdMobAdService,
+  CapacitorAudioService,
+  CapacitorDeviceIdService,
+  CapacitorSplashService,
+  CapacitorStatusBarService,
+  IonicAlertService,
+  IonicLoadingService,
+  IonicNoticeService,
+  IonicPlatformService,
+} from './native/adapters';
+import {
+  AdService,
+  AlertService,
+  AudioService,
+  DeviceIdService,
+  LoadingService,
+  NoticeService,
+  PlatformService,
+  SplashService,
+  StatusBarService,
+} from './native/native-services';
+
+/** The real adapters of the native services. Tests provide fakes in their place. */
+export const nativeProviders = [
+  { provide: NoticeService, useClass: IonicNoticeService },
+  { provide: LoadingService, useClass: IonicLoadingService },
+  { provide: AlertService, useClass: IonicAlertService },
+  { provide: AdService, useClass: AdMobAdService },
+  { provide: AudioService, useClass: CapacitorAudioService },
+  { provide: DeviceIdService, useClass: CapacitorDeviceIdService },
+  { provide: PlatformService, useClass: IonicPlatformService },
+  { provide: StatusBarService, useClass: CapacitorStatusBarService },
+  { provide: SplashService, useClass: CapacitorSplashService },
+];
+
+export function routerProviders() {
+  return provideRouter(
+    routes,
+    // An unknown path opens nothing: the current screen stays and the failure is logged.
+    withNavigationErrorHandler(() => inject(AppLog).warn('navigation', 'no route matches')),
+    withRouterConfig({ resolveNavigationPromiseOnError: true }),
+  );
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    // Zone-based change detection: the view follows every field change after each event.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: APP_SETTINGS, useValue: createAppSettings(environment, window.location.origin) },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    routerProviders(),
+    { provide: HttpTransport, useClass: FetchTransport },
+    ...nativeProviders,
+  ],
+};

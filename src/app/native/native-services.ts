@@ -1,0 +1,68 @@
+// The phone's native services, as the screens see them. Each has one real adapter
+// (adapters.ts) and a fake for tests (src/testing/fakes.ts).
+
+export type NoticePosition = 'top' | 'middle' | 'bottom';
+
+/** Short notices: a text shown for a while, blocking nothing. */
+export abstract class NoticeService {
+  /** Resolves once the notice is shown; rejects when the service cannot show it. */
+  abstract show(text: string, durationMs: number, position: NoticePosition): Promise<void>;
+}
+
+export interface LoadingOverlay {
+  /** Completes once the overlay is on screen. */
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export abstract class LoadingService {
+  abstract create(message: string): Promise<LoadingOverlay>;
+}
+
+/** Blocking alerts with one button; resolves when the member has closed the alert. */
+export abstract class AlertService {
+  abstract alert(message: string): Promise<void>;
+}
+
+export interface AdConfig {
+  adId: string;
+  isTesting: boolean;
+  autoShow: boolean;
+}
+
+/** Mobile advertising. Every operation may reject; callers decide what that means. */
+export abstract class AdService {
+  abstract configureInterstitial(config: AdConfig): void;
+  abstract prepareInterstitial(): Promise<void>;
+  abstract showInterstitial(): Promise<void>;
+  abstract configureRewardVideo(config: AdConfig): void;
+  abstract prepareRewardVideo(): Promise<void>;
+  abstract showRewardVideo(): Promise<void>;
+  abstract removeBanner(): Promise<void>;
+}
+
+export abstract class AudioService {
+  abstract preload(key: string, asset: string): Promise<void>;
+  abstract play(key: string): Promise<void>;
+  abstract stop(key: string): Promise<void>;
+}
+
+export abstract class DeviceIdService {
+  /** The device's unique identifier; rejects when the platform refuses it. */
+  abstract getId(): Promise<string>;
+}
+
+export abstract class PlatformService {
+  /** Resolves once the native services can be called. */
+  abstract ready(): Promise<void>;
+  /** True when running on the phone with its native services (not in a desktop browser). */
+  abstract isNative(): boolean;
+}
+
+export abstract class StatusBarService {
+  abstract setDefaultStyle(): Promise<void>;
+}
+
+export abstract class SplashService {
+  abstract hide(): Promise<void>;
+}

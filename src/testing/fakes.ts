@@ -1,0 +1,401 @@
+// Fakes of the native services, the navigation and the content server's transport.
+// Each records what it was asked, in one shared journal, and lets a test decide what the
+// service reports and when.
+import { Injectable, Provider } from '@angular/core';
+import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { HttpTransport, TransportReply } from '../app/api/transport';
+import { AppNavigation } from '../app/navigation';
+import {
+  AdConfig,
+  AdService,
+  AlertService,
+  AudioService,
+  DeviceIdService,
+  LoadingOverlay,
+  LoadingService,
+  NoticePosition,
+  NoticeService,
+  PlatformService,
+  SplashService,
+  StatusBarService,
+} from '../app/native/native-services';
+
+export const TEST_ORIGIN = 'http://server.test';
+
+export const TEST_SETTINGS: AppSettings = Object.freeze({
+  serverOrigin: TEST_ORIGIN,
+  interstitialAdUnitId: 'test-interstitial-unit',
+  rewardVideoAdUnitId: 'test-reward-unit',
+  backgroundMusicAsset: 'assets/backgroundmusic.mp3',
+  backgroundMusicKey: 'uniqueId1',
+  production: false,
+  requestTimeoutMs: 20000,
+});
+
+export class Deferred<T = void> {
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  readonly promise = new Promise<T>((res, rej) => {
+    this.resolve = res;
+    this.reject = rej;
+  });
+}
+
+/** Lets pending promise callbacks (replies, service reports) run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The order in which fakes were called, as short entries such as "alert:Text". */
+@Injectable({ providedIn: 'root' })
+export class Journal {
+  readonly entries: string[] = [];
+  add(entry: string): void {
+    this.entries.push(entry);
+  }
+  clear(): void {
+    this.entries.length = 0;
+  }
+}
+
+export interface FakeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly form?: FormData;
+  readonly signal: AbortSignal;
+  /** The endpoint name, taken from the address. */
+  readonly endpoint: string;
+  settled: boolean;
+  /** Answers with a status and a JSON value (or raw text when `raw` is set). */
+  respond(status: number, body: unknown, raw?: boolean): void;
+  /** Answers 200 with the value as JSON. */
+  reply(body: unknown): void;
+  /** The connection fails. */
+  fail(): void;
+}
+
+function endpointOf(url: string): string {
+  const m = /\/api\/Duvrel\/([^/?]+)/.exec(url);
+  return m ? m[1] : '';
+}
+
+/** A content server that answers only when the test says so, or through `autoReply`. */
+@Injectable({ providedIn: 'root' })
+export class FakeTransport extends HttpTransport {
+  readonly requests: FakeRequest[] = [];
+  /** When set, answers each request at once unless it returns undefined. */
+  autoReply?: (req: FakeRequest) => { status: number; body: unknown } | undefined;
+
+  get(url: string, signal: AbortSignal): Promise<TransportReply> {
+    return this.add('GET', url, signal);
+  }
+
+  postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply> {
+    return this.add('POST', url, signal, form);
+  }
+
+  urls(): string[] {
+    return this.requests.map((r) => r.url);
+  }
+
+  to(endpoint: string): FakeRequest[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  last(endpoint?: string): FakeRequest {
+    const list = endpoint ? this.to(endpoint) : this.requests;
+    const r = list[list.length - 1];
+    if (!r) throw new Error(`no request${endpoint ? ' to ' + endpoint : ''}`);
+    return r;
+  }
+
+  pending(endpoint?: string): FakeRequest[] {
+    return (endpoint ? this.to(endpoint) : this.requests).filter((r) => !r.settled);
+  }
+
+  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData): Promise<TransportReply> {
+    const d = new Deferred<TransportReply>();
+    const req: FakeRequest = {
+      method,
+      url,
+      form,
+      signal,
+      endpoint: endpointOf(url),
+      settled: false,
+      respond(status, body, raw = false) {
+        if (req.settled) throw new Error('request already answered');
+        req.settled = true;
+        d.resolve({ status, body: raw ? String(body) : JSON.stringify(body) });
+      },
+      reply(body) {
+        req.respond(200, body);
+      },
+      fail() {
+        if (req.settled) throw new Error('request already answered');
+        req.settled = true;
+        d.reject(new TypeError('Failed to fetch'));
+      },
+    };
+    this.requests.push(req);
+    const auto = this.autoReply?.(req);
+    if (auto) req.respond(auto.status, auto.body);
+    return d.promise;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeNotices extends NoticeService {
+  readonly shown: Array<{ text: string; durationMs: number; position: NoticePosition }> = [];
+  failWith?: unknown;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  show(text: string, durationMs: number, position: NoticePosition): Promise<void> {
+    this.journal.add('notice:' + text);
+    this.shown.push({ text, durationMs, position });
+    return this.failWith !== undefined ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+  texts(): string[] {
+    return this.shown.map((s) => s.text);
+  }
+}
+
+export interface FakeOverlay extends LoadingOverlay {
+  readonly message: string;
+  state: 'created' | 'presented' | 'dismissed';
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeLoading extends LoadingService {
+  readonly overlays: FakeOverlay[] = [];
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  create(message: string): Promise<LoadingOverlay> {
+    const journal = this.journal;
+    const overlay: FakeOverlay = {
+      message,
+      state: 'created',
+      async present() {
+        journal.add('loading.present:' + message);
+        overlay.state = 'presented';
+      },
+      async dismiss() {
+        journal.add('loading.dismiss:' + message);
+        overlay.state = 'dismissed';
+      },
+    };
+    journal.add('loading.create:' + message);
+    this.overlays.push(overlay);
+    return Promise.resolve(overlay);
+  }
+  /** Overlays presented and not yet dismissed. */
+  showing(): FakeOverlay[] {
+    return this.overlays.filter((o) => o.state === 'presented');
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeAlerts extends AlertService {
+  readonly shown: string[] = [];
+  /** Alerts close by themselves unless a test wants to close them. */
+  autoClose = true;
+  private readonly open: Array<Deferred<void>> = [];
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  alert(message: string): Promise<void> {
+    this.journal.add('alert:' + message);
+    this.shown.push(message);
+    const d = new Deferred<void>();
+    if (this.autoClose) {
+      this.journal.add('alert.closed');
+      d.resolve();
+    } else this.open.push(d);
+    return d.promise;
+  }
+  /** Closes the oldest open alert, as the member's tap would. */
+  close(): void {
+    const d = this.open.shift();
+    if (!d) throw new Error('no open alert');
+    this.journal.add('alert.closed');
+    d.resolve();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeAds extends AdService {
+  readonly interstitialConfigs: AdConfig[] = [];
+  readonly rewardConfigs: AdConfig[] = [];
+  /** Each prepare takes the next outcome; 'ok' when none is left. */
+  readonly prepareOutcomes: Array<'ok' | Error | Deferred<void>> = [];
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  configureInterstitial(config: AdConfig): void {
+    this.journal.add('ad.configureInterstitial');
+    this.interstitialConfigs.push(config);
+  }
+  prepareInterstitial(): Promise<void> {
+    this.journal.add('ad.prepareInterstitial');
+    return this.nextOutcome();
+  }
+  showInterstitial(): Promise<void> {
+    this.journal.add('ad.showInterstitial');
+    return Promise.resolve();
+  }
+  configureRewardVideo(config: AdConfig): void {
+    this.journal.add('ad.configureRewardVideo');
+    this.rewardConfigs.push(config);
+  }
+  prepareRewardVideo(): Promise<void> {
+    this.journal.add('ad.prepareRewardVideo');
+    return this.nextOutcome();
+  }
+  showRewardVideo(): Promise<void> {
+    this.journal.add('ad.showRewardVideo');
+    return Promise.resolve();
+  }
+  removeBanner(): Promise<void> {
+    this.journal.add('ad.removeBanner');
+    return Promise.resolve();
+  }
+  private nextOutcome(): Promise<void> {
+    const o = this.prepareOutcomes.shift() ?? 'ok';
+    if (o === 'ok') return Promise.resolve();
+    if (o instanceof Error) return Promise.reject(o);
+    return o.promise;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeAudio extends AudioService {
+  preloadOutcome: 'ok' | Error = 'ok';
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  preload(key: string, asset: string): Promise<void> {
+    this.journal.add(`audio.preload:${key}:${asset}`);
+    return this.preloadOutcome === 'ok' ? Promise.resolve() : Promise.reject(this.preloadOutcome);
+  }
+  play(key: string): Promise<void> {
+    this.journal.add('audio.play:' + key);
+    return Promise.resolve();
+  }
+  stop(key: string): Promise<void> {
+    this.journal.add('audio.stop:' + key);
+    return Promise.resolve();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeDeviceId extends DeviceIdService {
+  /** Each read takes the next outcome; `fallback` when none is left. */
+  readonly outcomes: Array<string | Error | Deferred<string>> = [];
+  fallback: string | Error = 'device-1';
+  reads = 0;
+  getId(): Promise<string> {
+    this.reads++;
+    const o = this.outcomes.length ? this.outcomes.shift()! : this.fallback;
+    if (o instanceof Deferred) return o.promise;
+    return o instanceof Error ? Promise.reject(o) : Promise.resolve(o);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakePlatform extends PlatformService {
+  readonly readiness = new Deferred<void>();
+  native = false;
+  ready(): Promise<void> {
+    return this.readiness.promise;
+  }
+  isNative(): boolean {
+    return this.native;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeStatusBar extends StatusBarService {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  setDefaultStyle(): Promise<void> {
+    this.journal.add('statusbar.default');
+    return Promise.resolve();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeSplash extends SplashService {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  hide(): Promise<void> {
+    this.journal.add('splash.hide');
+    return Promise.resolve();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FakeNavigation {
+  readonly roots: string[] = [];
+  readonly forwards: string[] = [];
+  menuClosed = 0;
+  swipeEnabled = 0;
+  constructor(private readonly journal: Journal) {}
+  root(path: string): void {
+    this.journal.add('nav.root:' + path);
+    this.roots.push(path);
+  }
+  forward(path: string): void {
+    this.journal.add('nav.forward:' + path);
+    this.forwards.push(path);
+  }
+  closeMenu(): void {
+    this.journal.add('menu.close');
+    this.menuClosed++;
+  }
+  enableMenuSwipe(): void {
+    this.journal.add('menu.swipe');
+    this.swipeEnabled++;
+  }
+}
+
+/** Everything a screen needs, faked; add `withFakeNavigation` unless the real router is wanted. */
+export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] {
+  return [
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: HttpTransport, useExisting: FakeTransport },
+    { provide: NoticeService, useExisting: FakeNotices },
+    { provide: LoadingService, useExisting: FakeLoading },
+    { provide: AlertService, useExisting: FakeAlerts },
+    { provide: AdService, useExisting: FakeAds },
+    { provide: AudioService, useExisting: FakeAudio },
+    { provide: DeviceIdService, useExisting: FakeDeviceId },
+    { provide: PlatformService, useExisting: FakePlatform },
+    { provide: StatusBarService, useExisting: FakeStatusBar },
+    { provide: SplashService, useExisting: FakeSplash },
+  ];
+}
+
+export const withFakeNavigation: Provider[] = [{ provide: AppNavigation, useExisting: FakeNavigation }];
+
+/** A request owner that a test can discard, as a screen is discarded. */
+export class FakeOwner {
+  private readonly callbacks = new Set<() => void>();
+  destroyed = false;
+  onDestroy(cb: () => void): () => void {
+    if (this.destroyed) throw new Error('NG0911: already destroyed');
+    this.callbacks.add(cb);
+    return () => this.callbacks.delete(cb);
+  }
+  destroy(): void {
+    this.destroyed = true;
+    for (const cb of this.callbacks) cb();
+    this.callbacks.clear();
+  }
+  /** Registrations still held: each pending request holds one. */
+  get held(): number {
+    return this.callbacks.size;
+  }
+}
