@@ -1,4 +1,4 @@
-// Renders one of our SVG drawings to a PNG of the given size:
+// Renders one of our SVG drawings to a PNG (or a JPEG, by the output's extension):
 //   npx tsx scripts/render-art.ts art/award.svg src/assets/imgs/award.png 128 128
 import { readFileSync, writeFileSync } from 'node:fs';
 import { launchChromium } from './browser';
@@ -17,8 +17,12 @@ async function main(): Promise<void> {
       `<html><body style="margin:0;background:transparent"><img src="${dataUrl}" style="width:${width}px;height:${height}px;display:block"></body></html>`,
     );
     await page.waitForFunction(() => document.images[0]?.complete);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    writeFileSync(out, png);
+    const clip = { x: 0, y: 0, width, height };
+    const jpeg = /\.jpe?g$/i.test(out);
+    const image = jpeg
+      ? await page.screenshot({ type: 'jpeg', quality: 82, clip })
+      : await page.screenshot({ omitBackground: true, clip });
+    writeFileSync(out, image);
   } finally {
     await browser.close();
   }
