@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, createAppSettings } from './app-settings';
@@ -42,9 +42,9 @@ export const nativeProviders = [
   { provide: SplashService, useClass: CapacitorSplashService },
 ];
 
-export function routerProviders() {
+export function routerProviders(table: Routes = routes) {
   return provideRouter(
-    routes,
+    table,
     // An unknown path opens nothing: the current screen stays and the failure is logged.
     withNavigationErrorHandler(() => inject(AppLog).warn('navigation', 'no route matches')),
     withRouterConfig({ resolveNavigationPromiseOnError: true }),

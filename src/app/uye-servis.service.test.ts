@@ -1,0 +1,32 @@
+import { UyeServisService } from './uye-servis.service';
+
+const member = { ID: 42, UYEADI: 'Ayşe', PROFILIMAGE: 'http://s/Content/Upload/ProfilImage/a.png', PUANI: 7, CIHAZID: 'server-dev' };
+
+describe('UyeServisService', () => {
+  it('starts as a guest with an empty name, not "Misafir"', () => {
+    const s = new UyeServisService();
+    expect({ ...s }).toEqual({
+      sUyeAktifmi: false, sUyeUsername: '', sUyeProfilResmi: '../assets/imgs/man.png', sUyeId: 0, sUyeAltinPuan: 0, sCihazId: '',
+    });
+    expect(Object.keys(s)).toEqual(['sUyeAktifmi', 'sUyeUsername', 'sUyeProfilResmi', 'sUyeId', 'sUyeAltinPuan', 'sCihazId']);
+  });
+
+  it('takes all five member fields at sign-in, in order', () => {
+    const s = new UyeServisService();
+    const order: string[] = [];
+    const watched = new Proxy(s, { set: (t, k, v) => (order.push(String(k)), Reflect.set(t, k, v)) });
+    watched.girisGuncelle(member);
+    expect(order).toEqual(['sUyeId', 'sUyeAktifmi', 'sUyeUsername', 'sUyeProfilResmi', 'sUyeAltinPuan', 'sCihazId']);
+    expect({ ...s }).toMatchObject({ sUyeAktifmi: true, sUyeId: 42, sUyeUsername: 'Ayşe', sUyeAltinPuan: 7, sCihazId: 'server-dev' });
+  });
+
+  it('signs out to the guest name but keeps the gold points and device identifier', () => {
+    const s = new UyeServisService();
+    s.girisGuncelle(member);
+    s.sUyeAltinPuan = 9;
+    s.oturumuSifirla();
+    expect({ ...s }).toEqual({
+      sUyeAktifmi: false, sUyeUsername: 'Misafir', sUyeProfilResmi: '../assets/imgs/man.png', sUyeId: 0, sUyeAltinPuan: 9, sCihazId: 'server-dev',
+    });
+  });
+});
