@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The repository root: relative defaults (./data, ./www) are taken from here, not from the caller's cwd. */
+/** The repository root: the default data and app folders live here whatever the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Pictures shipped with the server's demo content; served under /Content/ beside DATA_DIR/content. */
@@ -62,9 +62,10 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name}: must be true or false, got "${env[name]}"`);
 }
 
+/** A value given in the environment is taken from the cwd like any path; the default lives in the repository. */
 function dir(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
-  return path.resolve(REPO_ROOT, raw || fallback);
+  return raw ? path.resolve(raw) : path.join(REPO_ROOT, fallback);
 }
 
 export function loadSettings(env: Env = process.env): Settings {

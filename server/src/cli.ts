@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { dataPaths } from './app';
+import { validateContent } from './content/format';
+import { importContentFile } from './content/import';
+import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from './settings';
+import { openStore } from './store/open';
+import { ImportError } from './store/store';
+
+const USAGE = `Usage: npm run content -- <command>
+
+  import FILE.json   validate FILE.json and import it (pictures from a "Content" folder beside it)
+  check FILE.json    validate only; the database is not touched
+  stats              what the database holds
+
+The database is the one the server uses: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).
+A running server picks an import up within CONTENT_POLL_MS (default 1 s).`;
+
+interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** Returns the exit code. */
+export async function runCli(args: string[], env: Record<string, string | undefined> = process.env, out: Output = console): Promise<number> {
+  const [command, file] = args;
+  if (command === undefined || command === 'help' || command === '--help') {
+    out.log(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  if ((command === 'import' || command === 'check') && !file) {
+    out.error(`${command}: name the JSON file to ${command}\n\n${USAGE}`);
+    return 2;
+  }
+  if (!['import', 'check', 'stats'].includes(command)) {
+    out.error(`unknown command "${command}"\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    if (command === 'check') {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(fs.readFileSync(file!, 'utf8'));
+      } catch (err) {
+        throw new ImportError([`${file}: ${(err as Error).message}`]);
+      }
+      const local = path.join(path.dirname(path.resolve(file!)), 'Content');
+      const settings = loadSettings(env);
+      const dirs = [local, dataPaths(settings).contentDir, DEMO_CONTENT_DIR];
+      const result = validateContent(raw, {
+        fileExists: (p) => dirs.some((d) => fs.existsSync(path.join(d, p.slice('/Content/'.length)))),
+      });
+      if (!result.ok) throw new ImportError(result.problems);
+      out.log(`${file}: ${result.doc.courses.length} courses, ${result.doc.tests.length} tests: valid`);
+      return 0;
+    }
+    const settings = loadSettings(env);
+    const store = await openStore(settings);
+    try {
+      if (command === 'stats') {
+        out.log(JSON.stringify({ store: store.kind, ...(await store.stats()) }, null, 2));
+        return 0;
+      }
+      const summary = await importContentFile(store, file!, {
+        contentDir: dataPaths(settings).contentDir,
+        servedDirs: [DEMO_CONTENT_DIR],
+      });
+      out.log(
+        `imported ${file}: ${summary.courses} courses, ${summary.topics} topics, ${summary.tests} tests, ` +
+          `${summary.questions} questions (content version ${summary.contentVersion})`,
+      );
+      return 0;
+    } finally {
+      await store.close();
+    }
+  } catch (err) {
+    if (err instanceof ImportError) {
+      out.error(`${file}: not imported:\n${err.problems.map((p) => `  ${p}`).join('\n')}`);
+      return 1;
+    }
+    if (err instanceof SettingsError) {
+      out.error(`settings: ${err.message}`);
+      return 2;
+    }
+    throw err;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,144 @@
+import type { QuestionSlot } from '../../../src/app/api/records';
+import type { Store, TestKey } from '../store/store';
+import { MAX_CONTENT_ID } from './format';
+
+/** The one catalogue; the app always asks for GetSinav/1. */
+export const CATALOGUE_ID = 1;
+
+export interface CachedTest extends TestKey {
+  /** The GetTest reply: the slots in order, fresh. */
+  json: string;
+}
+
+/**
+ * Memoises one kind of reply. A load that started before an invalidation is handed to
+ * its caller but not kept, so a reply from before an import never outlives it.
+ */
+class Memo<V> {
+  private readonly values = new Map<number, V>();
+  private readonly pending = new Map<number, Promise<V | null>>();
+
+  constructor(
+    private readonly generation: () => number,
+    private readonly load: (id: number) => Promise<V | null>,
+  ) {}
+
+  /** The cached value at once, or a promise of it; null: nothing has this id (not cached). */
+  get(id: number): V | Promise<V | null> {
+    const hit = this.values.get(id);
+    if (hit !== undefined) return hit;
+    const waiting = this.pending.get(id);
+    if (waiting) return waiting;
+    const gen = this.generation();
+    const promise = this.load(id).then(
+      (value) => {
+        if (this.pending.get(id) === promise) this.pending.delete(id);
+        if (value !== null && gen === this.generation()) this.values.set(id, value);
+        return value;
+      },
+      (err: unknown) => {
+        if (this.pending.get(id) === promise) this.pending.delete(id);
+        throw err;
+      },
+    );
+    this.pending.set(id, promise);
+    return promise;
+  }
+
+  clear(): void {
+    this.values.clear();
+    this.pending.clear();
+  }
+}
+
+function isContentId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 0 && id <= MAX_CONTENT_ID;
+}
+
+const EMPTY: Promise<null> = Promise.resolve(null);
+
+/**
+ * Content replies, kept as ready JSON text. Content changes only by import: an import
+ * in this process invalidates at once, one in another process (the content command, or
+ * another server on the same PostgreSQL) is seen through the content version.
+ */
+export class ContentCache {
+  private generation = 0;
+  private version = -1;
+  private timer: NodeJS.Timeout | undefined;
+  private polling = false;
+
+  private readonly catalogueMemo: Memo<string>;
+  private readonly topicMemo: Memo<string>;
+  private readonly testMemo: Memo<CachedTest>;
+  private readonly questionMemo: Memo<string>;
+
+  constructor(private readonly store: Store) {
+    const gen = () => this.generation;
+    this.catalogueMemo = new Memo(gen, async () => JSON.stringify(await store.catalogue()));
+    this.topicMemo = new Memo(gen, async (id) => {
+      const tests = await store.topicTests(id);
+      return tests && JSON.stringify(tests);
+    });
+    this.testMemo = new Memo(gen, async (id) => {
+      const key = await store.testKey(id);
+      if (!key) return null;
+      const slots: QuestionSlot[] = key.questionIds.map((SoruId) => ({ SoruId, Sonuc: 0, VerilenCevap: '' }));
+      return { ...key, json: JSON.stringify(slots) };
+    });
+    this.questionMemo = new Memo(gen, async (id) => {
+      const q = await store.question(id);
+      return q && JSON.stringify(q);
+    });
+  }
+
+  catalogue(id: number): string | Promise<string | null> {
+    return id === CATALOGUE_ID ? this.catalogueMemo.get(id) : EMPTY;
+  }
+
+  topicTests(id: number): string | Promise<string | null> {
+    return isContentId(id) ? this.topicMemo.get(id) : EMPTY;
+  }
+
+  test(id: number): CachedTest | Promise<CachedTest | null> {
+    return isContentId(id) && id > 0 ? this.testMemo.get(id) : EMPTY;
+  }
+
+  question(id: number): string | Promise<string | null> {
+    return isContentId(id) && id > 0 ? this.questionMemo.get(id) : EMPTY;
+  }
+
+  invalidate(version?: number): void {
+    this.generation++;
+    if (version !== undefined) this.version = version;
+    this.catalogueMemo.clear();
+    this.topicMemo.clear();
+    this.testMemo.clear();
+    this.questionMemo.clear();
+  }
+
+  /** Drops everything if the stored content version moved since the last look. */
+  async checkVersion(): Promise<void> {
+    const version = await this.store.contentVersion();
+    if (version !== this.version) this.invalidate(version);
+  }
+
+  startPolling(everyMs: number, onError: (err: unknown) => void): void {
+    if (everyMs <= 0) return;
+    this.timer = setInterval(() => {
+      if (this.polling) return;
+      this.polling = true;
+      this.checkVersion()
+        .catch(onError)
+        .finally(() => {
+          this.polling = false;
+        });
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

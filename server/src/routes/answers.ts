@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { CachedTest, ContentCache } from '../content/cache';
+import { HttpError } from '../http';
+import type { Settings } from '../settings';
+import type { AnswerReport, Store } from '../store/store';
+import { POSITIVE, SCORE, query, whole } from './schemas';
+
+/** The most a question is worth when its options are shown. */
+const MAX_SCORE = 150;
+
+interface ReportQuery {
+  SoruNo: string;
+  SoruId: string;
+  VerilenCevap: string;
+  Sonuc: string;
+  UyeID: string;
+  TestId: string;
+  Puan: string;
+  tarih: string;
+}
+
+const leaderboardEntry = {
+  type: 'object',
+  properties: {
+    PROFILIMAGE: { type: 'string' },
+    UYEADI: { type: 'string' },
+    PUAN: { type: 'integer' },
+  },
+  required: ['PROFILIMAGE', 'UYEADI', 'PUAN'],
+} as const;
+
+/**
+ * Accepts a report only if it fits the test as the server knows it: the question is the
+ * one at that position, and the right/wrong mark matches the letter given. So the
+ * leaderboard counts only answers that the app itself could have judged right.
+ */
+function fits(test: CachedTest | null, r: AnswerReport): boolean {
+  if (!test) return false;
+  const at = r.soruNo - 1;
+  if (test.questionIds[at] !== r.soruId) return false;
+  return (test.answers[at] === r.verilenCevap ? 1 : 2) === r.sonuc;
+}
+
+export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings): void {
+  app.get<{ Querystring: ReportQuery }>(
+    '/api/Duvrel/GetTestBitir',
+    {
+      schema: {
+        querystring: query(
+          {
+            SoruNo: { type: 'string', pattern: POSITIVE },
+            SoruId: whole,
+            VerilenCevap: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] },
+            Sonuc: { type: 'string', enum: ['1', '2'] },
+            UyeID: whole,
+            TestId: whole,
+            Puan: { type: 'string', pattern: SCORE },
+            tarih: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+          },
+          ['SoruNo', 'SoruId', 'VerilenCevap', 'Sonuc', 'UyeID', 'TestId', 'Puan', 'tarih'],
+        ),
+        response: { 200: { type: 'boolean' } },
+      },
+    },
+    (request) => {
+      const q = request.query;
+      const report: AnswerReport = {
+        memberId: Number(q.UyeID),
+        testId: Number(q.TestId),
+        tarih: q.tarih,
+        soruNo: Number(q.SoruNo),
+        soruId: Number(q.SoruId),
+        verilenCevap: q.VerilenCevap,
+        sonuc: q.Sonuc === '1' ? 1 : 2,
+        puan: Number(q.Puan),
+      };
+      if (report.puan > MAX_SCORE) throw new HttpError(400, `"Puan" must be a whole number from 0 to ${MAX_SCORE}`);
+      const record = async (test: CachedTest | null) =>
+        fits(test, report) && (await store.recordAnswer(report)) !== 'no-member';
+      const test = cache.test(report.testId);
+      return test instanceof Promise ? test.then(record) : record(test);
+    },
+  );
+
+  app.get<{ Querystring: { testId: string; uyeId?: string } }>(
+    '/api/Duvrel/GetKullaniciOzet',
+    {
+      schema: {
+        // uyeId is always 0 from the app; it is checked and otherwise unused.
+        querystring: query({ testId: whole, uyeId: whole }, ['testId']),
+        response: { 200: { type: 'array', items: leaderboardEntry } },
+      },
+    },
+    async (request) => {
+      const testId = Number(request.query.testId);
+      if (testId > 2_147_483_647) return [];
+      return store.leaderboard(testId, settings.leaderboardSize);
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from '../http';
+
+export interface FileRoots {
+  wwwDir: string;
+  /** Served under /Content/, the first holding a file wins. */
+  contentDirs: string[];
+  uploadDir: string;
+}
+
+// Content and uploads are pictures shown through <img>; opened directly, an SVG must
+// not run script in this origin, so it gets a sandbox and no sources of its own.
+const PICTURE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Content-Security-Policy', PICTURE_POLICY);
+}
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The app at /, content pictures at /Content/, profile pictures at /Content/Upload/ProfilImage/. */
+export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promise<void> {
+  fs.mkdirSync(roots.wwwDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: roots.wwwDir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders(res, file) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // index.html names the hashed bundles of the current build; never keep it.
+      if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: roots.contentDirs,
+    prefix: '/Content/',
+    decorateReply: false,
+    index: false,
+    maxAge: '5m',
+    setHeaders: pictureHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: roots.uploadDir,
+    prefix: '/Content/Upload/ProfilImage/',
+    decorateReply: false,
+    index: false,
+    // Stored names are random and never reused.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: pictureHeaders,
+  });
+
+  const indexFile = path.join(roots.wwwDir, 'index.html');
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathOnly = request.url.split('?')[0] ?? '';
+    const isAppRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathOnly.startsWith('/api/') &&
+      !pathOnly.startsWith('/Content/') &&
+      acceptsHtml(request);
+    if (!isAppRoute) {
+      return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${pathOnly}`));
+    }
+    if (!fs.existsSync(indexFile)) {
+      return reply.code(503).send(errorBody(503, 'The app is not built yet; the API is available under /api/Duvrel/'));
+    }
+    // The app's own routes (/home/0/0, /test/12/...) are pages of the single-page app.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', roots.wwwDir);
+  });
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import type { MemberRecord } from '../../../src/app/api/records';
+import { HttpError } from '../http';
+import {
+  NO_DEVICE_MARKER,
+  deviceHash,
+  isAllowedPicture,
+  isValidName,
+  nameKey,
+  newMemberId,
+} from '../members';
+import type { Settings } from '../settings';
+import type { Store } from '../store/store';
+import { POINTS, query, text, whole } from './schemas';
+
+const memberRecord = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    UYEADI: { type: 'string' },
+    PROFILIMAGE: { type: 'string' },
+    PUANI: { type: 'integer' },
+    CIHAZID: { type: 'string' },
+  },
+  required: ['ID', 'UYEADI', 'PROFILIMAGE', 'PUANI', 'CIHAZID'],
+} as const;
+
+const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
+const MAX_GOLD = 1_000_000;
+
+interface AddUserQuery {
+  id: string;
+  profilImage: string;
+  uyeadi: string;
+  email?: string;
+  name?: string;
+  surname?: string;
+  password?: string;
+  city?: string;
+  GSM?: string;
+  cihazid?: string;
+}
+
+export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings): void {
+  const bool = { 200: { type: 'boolean' } };
+
+  app.get<{ Querystring: { cihazid: string } }>(
+    '/api/Duvrel/GetCihazidCheck',
+    { schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } } },
+    async (request) => {
+      const { cihazid } = request.query;
+      const member = await store.memberByDevice(deviceHash(cihazid));
+      if (!member) return NOT_REGISTERED;
+      // CIHAZID echoes what was sent: nothing else about a device ever leaves the server.
+      const record: MemberRecord = {
+        ID: member.id,
+        UYEADI: member.name,
+        PROFILIMAGE: member.profileImage,
+        PUANI: member.gold,
+        CIHAZID: cihazid,
+      };
+      return record;
+    },
+  );
+
+  app.get<{ Querystring: { email: string } }>(
+    '/api/Duvrel/GetUsernameCheck',
+    { schema: { querystring: query({ email: text(200) }, ['email']), response: bool } },
+    async (request) => {
+      const name = request.query.email;
+      // false only for a name that a sign-up would accept.
+      if (!isValidName(name)) return true;
+      return store.nameTaken(nameKey(name));
+    },
+  );
+
+  app.get<{ Querystring: AddUserQuery }>(
+    '/api/Duvrel/GetaddUser',
+    {
+      schema: {
+        querystring: query(
+          {
+            id: whole,
+            profilImage: text(500),
+            uyeadi: text(200),
+            email: text(200),
+            name: text(100),
+            surname: text(100),
+            password: text(200),
+            city: text(100),
+            GSM: text(30),
+            cihazid: text(200),
+          },
+          ['id', 'profilImage', 'uyeadi'],
+        ),
+        response: bool,
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      if (!isAllowedPicture(q.profilImage, settings.pictureOrigins)) {
+        throw new HttpError(400, '"profilImage" must be the default picture or a picture uploaded to this server');
+      }
+      const signUp = q.password !== undefined || q.cihazid !== undefined;
+      if (signUp) {
+        if (q.cihazid === undefined || q.cihazid === '') throw new HttpError(400, '"cihazid" is missing');
+        // The password is never stored: the app sends it empty and signs in by device alone.
+        if (!isValidName(q.uyeadi) || q.cihazid === NO_DEVICE_MARKER) return false;
+        for (;;) {
+          const result = await store.createMember({
+            id: newMemberId(),
+            name: q.uyeadi,
+            nameKey: nameKey(q.uyeadi),
+            deviceHash: deviceHash(q.cihazid),
+            profileImage: q.profilImage,
+            gold: settings.startGold,
+          });
+          if (result !== 'id-taken') return result === 'created';
+        }
+      }
+      const id = Number(q.id);
+      if (id === 0 || !isValidName(q.uyeadi)) return false;
+      const result = await store.updateProfile({
+        id,
+        name: q.uyeadi,
+        nameKey: nameKey(q.uyeadi),
+        profileImage: q.profilImage,
+        firstName: q.name ?? '',
+        surname: q.surname ?? '',
+        city: q.city ?? '',
+        gsm: q.GSM ?? '',
+      });
+      return result === 'updated';
+    },
+  );
+
+  app.get<{ Querystring: { id: string; newPuan: string } }>(
+    '/api/Duvrel/GetUserPuanUpdate',
+    {
+      schema: {
+        querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
+        response: bool,
+      },
+    },
+    async (request) => {
+      const id = Number(request.query.id);
+      const gold = Number(request.query.newPuan);
+      if (gold > MAX_GOLD) throw new HttpError(400, `"newPuan" must be at most ${MAX_GOLD}`);
+      if (id === 0) return false;
+      return store.setGold(id, gold);
+    },
+  );
+}

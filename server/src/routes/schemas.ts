@@ -1,0 +1,34 @@
+// Query and path values arrive as text; they are checked as text so that "0x10",
+// "1e3" or " 7" are refused rather than read as numbers.
+
+export const WHOLE = '^[0-9]{1,15}$';
+export const POSITIVE = '^[1-9][0-9]{0,3}$';
+export const POINTS = '^[0-9]{1,7}$';
+export const SCORE = '^[0-9]{1,3}$';
+
+/** Readable texts for the patterns above, used by the error handler. */
+export const PATTERN_TEXT: Record<string, string> = {
+  [WHOLE]: 'must be a whole number of 0 or more',
+  [POSITIVE]: 'must be a whole number from 1 to 9999',
+  [POINTS]: 'must be a whole number from 0 to 9999999',
+  [SCORE]: 'must be a whole number from 0 to 150',
+};
+
+export const whole = { type: 'string', pattern: WHOLE } as const;
+
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const;
+}
+
+export function query(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', properties, required } as const;
+}
+
+export const errorResponse = {
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+} as const;

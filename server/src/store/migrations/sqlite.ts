@@ -1,0 +1,93 @@
+import type { Migration } from './index';
+
+export const sqliteMigrations: Migration[] = [
+  {
+    version: 1,
+    name: 'content, members and answer reports',
+    sql: `
+      CREATE TABLE meta (
+        key   TEXT PRIMARY KEY,
+        value INTEGER NOT NULL
+      );
+      INSERT INTO meta (key, value) VALUES ('content_version', 0);
+
+      CREATE TABLE courses (
+        id       INTEGER PRIMARY KEY,
+        key      TEXT NOT NULL UNIQUE,
+        name     TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      CREATE TABLE topics (
+        id        INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+        name      TEXT NOT NULL,
+        position  INTEGER NOT NULL
+      );
+      CREATE INDEX topics_by_course ON topics (course_id, position);
+
+      CREATE TABLE tests (
+        id        INTEGER PRIMARY KEY,
+        name      TEXT NOT NULL,
+        image_url TEXT NOT NULL,
+        featured  INTEGER NOT NULL,
+        position  INTEGER NOT NULL
+      );
+
+      CREATE TABLE test_topics (
+        topic_id INTEGER NOT NULL REFERENCES topics (id) ON DELETE CASCADE,
+        test_id  INTEGER NOT NULL REFERENCES tests (id) ON DELETE CASCADE,
+        PRIMARY KEY (topic_id, test_id)
+      );
+      CREATE INDEX test_topics_by_test ON test_topics (test_id);
+
+      CREATE TABLE questions (
+        id       INTEGER PRIMARY KEY,
+        test_id  INTEGER NOT NULL REFERENCES tests (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        type     TEXT NOT NULL,
+        soru     TEXT NOT NULL,
+        a        TEXT NOT NULL,
+        b        TEXT NOT NULL,
+        c        TEXT NOT NULL,
+        d        TEXT NOT NULL,
+        e        TEXT NOT NULL,
+        cevap    TEXT NOT NULL,
+        delay    INTEGER NOT NULL
+      );
+      CREATE INDEX questions_by_test ON questions (test_id, position);
+
+      -- device_hash: the device identifier is the member's only credential, so only
+      -- its SHA-256 is kept.
+      CREATE TABLE members (
+        id            INTEGER PRIMARY KEY,
+        name          TEXT NOT NULL,
+        name_key      TEXT NOT NULL UNIQUE,
+        device_hash   TEXT UNIQUE,
+        profile_image TEXT NOT NULL,
+        gold          INTEGER NOT NULL,
+        first_name    TEXT NOT NULL DEFAULT '',
+        surname       TEXT NOT NULL DEFAULT '',
+        city          TEXT NOT NULL DEFAULT '',
+        gsm           TEXT NOT NULL DEFAULT '',
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL
+      );
+
+      -- member_id 0 is a guest; there is no member row for it, hence no foreign key.
+      CREATE TABLE answers (
+        id            INTEGER PRIMARY KEY,
+        member_id     INTEGER NOT NULL,
+        test_id       INTEGER NOT NULL,
+        tarih         TEXT NOT NULL,
+        soru_no       INTEGER NOT NULL,
+        soru_id       INTEGER NOT NULL,
+        verilen_cevap TEXT NOT NULL,
+        sonuc         INTEGER NOT NULL,
+        puan          INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX answers_once ON answers (test_id, member_id, tarih, soru_no);
+    `,
+  },
+];

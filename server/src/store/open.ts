@@ -1,0 +1,16 @@
+import type { Settings } from '../settings';
+import { PostgresStore } from './postgres';
+import { SqliteStore } from './sqlite';
+import type { Store } from './store';
+
+/** The store the settings name, with its schema brought up to date. */
+export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'pgPoolSize'>): Promise<Store> {
+  if (settings.databaseUrl) {
+    return PostgresStore.open({
+      connectionString: settings.databaseUrl,
+      schema: settings.databaseSchema,
+      poolSize: settings.pgPoolSize,
+    });
+  }
+  return new SqliteStore(settings.dataDir);
+}

@@ -1,0 +1,391 @@
+import pg from 'pg';
+import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { postgresMigrations } from './migrations/index';
+import type { Migration } from './migrations/index';
+import {
+  ImportError,
+  type AnswerReport,
+  type ContentDoc,
+  type CreateMemberResult,
+  type ImportSummary,
+  type Member,
+  type NewMember,
+  type ProfileUpdate,
+  type RecordAnswerResult,
+  type Store,
+  type StoreStats,
+  type TestKey,
+  type UpdateProfileResult,
+} from './store';
+
+// Advisory lock keys: one for migrations, one for imports, so that several server
+// processes starting together (or an import beside them) take turns.
+const MIGRATION_LOCK = 0x7e4b0001;
+const IMPORT_LOCK = 0x7e4b0002;
+
+// Counts and sums come back as int8; every such value here is far below 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Keep the tables in this schema (created if missing) rather than the search_path default. */
+  schema?: string;
+  poolSize?: number;
+}
+
+function constraintOf(err: unknown): string | undefined {
+  const e = err as { code?: string; constraint?: string };
+  return e.code === '23505' ? e.constraint : undefined;
+}
+
+/** Named queries: each connection of the pool prepares them once. */
+function named(name: string, text: string) {
+  return (values: unknown[]) => ({ name, text, values });
+}
+
+const Q = {
+  contentVersion: named('content_version', "SELECT value FROM meta WHERE key = 'content_version'"),
+  topicExists: named('topic_exists', 'SELECT 1 FROM topics WHERE id = $1'),
+  topicTests: named(
+    'topic_tests',
+    `SELECT t.id AS "TestID", t.name AS "TestAdi", t.image_url AS "ImageUrl",
+            (SELECT COUNT(*) FROM questions q WHERE q.test_id = t.id) AS "TestinSoruSayisi"
+     FROM test_topics tt JOIN tests t ON t.id = tt.test_id
+     WHERE tt.topic_id = $1 ORDER BY t.position, t.id`,
+  ),
+  featuredTests: named(
+    'featured_tests',
+    `SELECT t.id AS "TestID", t.name AS "TestAdi", t.image_url AS "ImageUrl",
+            (SELECT COUNT(*) FROM questions q WHERE q.test_id = t.id) AS "TestinSoruSayisi"
+     FROM tests t WHERE t.featured ORDER BY t.position, t.id`,
+  ),
+  testExists: named('test_exists', 'SELECT 1 FROM tests WHERE id = $1'),
+  testQuestions: named('test_questions', 'SELECT id, cevap FROM questions WHERE test_id = $1 ORDER BY position, id'),
+  question: named(
+    'question',
+    `SELECT type AS "TYPE", soru AS "SORU", a AS "A", b AS "B", c AS "C", d AS "D", e AS "E",
+            cevap AS "CEVAP", delay AS "DELAY"
+     FROM questions WHERE id = $1`,
+  ),
+  memberByDevice: named('member_by_device', 'SELECT id, name, profile_image, gold FROM members WHERE device_hash = $1'),
+  nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
+  insertMember: named(
+    'insert_member',
+    `INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+  ),
+  updateProfile: named(
+    'update_profile',
+    `UPDATE members SET name = $2, name_key = $3, profile_image = $4, first_name = $5, surname = $6,
+       city = $7, gsm = $8, updated_at = $9
+     WHERE id = $1`,
+  ),
+  setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
+  memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
+  insertAnswer: named(
+    'insert_answer',
+    `INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
+     SELECT $1::bigint, $2::int, $3::text, $4::int, $5::int, $6::text, $7::smallint, $8::int, $9::bigint
+     WHERE $1::bigint = 0 OR EXISTS (SELECT 1 FROM members WHERE id = $1::bigint)
+     ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`,
+  ),
+  leaderboard: named(
+    'leaderboard',
+    `WITH attempts AS (
+       SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+       FROM answers WHERE test_id = $1 AND member_id <> 0
+       GROUP BY member_id, tarih
+     ), best AS (
+       SELECT member_id, points, first_id,
+              ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
+       FROM attempts
+     )
+     SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
+     FROM best b JOIN members m ON m.id = b.member_id
+     WHERE b.place = 1
+     ORDER BY b.points DESC, b.first_id
+     LIMIT $2`,
+  ),
+};
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  private schemaVersion = 0;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, creates the schema if asked for, and applies pending migrations. */
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types,
+      // The schema name is checked by the settings (a plain identifier), so it can be
+      // placed in the connection options, which take no parameters.
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    // An idle client that loses its connection must not bring the process down.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+      store.schemaVersion = await store.migrate(postgresMigrations);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return store;
+  }
+
+  private async tx<T>(lock: number, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async migrate(migrations: Migration[]): Promise<number> {
+    return this.tx(MIGRATION_LOCK, async (c) => {
+      await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
+      for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (done.has(m.version)) continue;
+        await c.query(m.sql);
+        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ]);
+      }
+      const { rows } = await c.query('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
+      return Number(rows[0].v);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async contentVersion(): Promise<number> {
+    const { rows } = await this.pool.query(Q.contentVersion([]));
+    return Number(rows[0].value);
+  }
+
+  async hasContent(): Promise<boolean> {
+    const { rows } = await this.pool.query(
+      'SELECT EXISTS (SELECT 1 FROM tests) OR EXISTS (SELECT 1 FROM courses) AS has',
+    );
+    return rows[0].has === true;
+  }
+
+  async importContent(doc: ContentDoc): Promise<ImportSummary> {
+    return this.tx(IMPORT_LOCK, async (c) => {
+      let topics = 0;
+      let questions = 0;
+      for (const [ci, course] of doc.courses.entries()) {
+        const { rows } = await c.query(
+          `INSERT INTO courses (key, name, position) VALUES ($1, $2, $3)
+           ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
+           RETURNING id`,
+          [course.key, course.name, ci],
+        );
+        const courseId = rows[0].id as number;
+        await c.query('DELETE FROM topics WHERE course_id = $1 AND id <> ALL ($2::int[])', [
+          courseId,
+          course.topics.map((t) => t.id),
+        ]);
+        for (const [ti, topic] of course.topics.entries()) {
+          await c.query(
+            `INSERT INTO topics (id, course_id, name, position) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, name = excluded.name,
+               position = excluded.position`,
+            [topic.id, courseId, topic.name, ti],
+          );
+          topics++;
+        }
+      }
+      const wanted = [...new Set(doc.tests.flatMap((t) => t.topics))];
+      const { rows: present } = await c.query('SELECT id FROM topics WHERE id = ANY ($1::int[])', [wanted]);
+      const known = new Set(present.map((r) => Number(r.id)));
+      const problems: string[] = [];
+      doc.tests.forEach((test, i) => {
+        test.topics.forEach((topicId, k) => {
+          if (!known.has(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
+        });
+      });
+      if (problems.length) throw new ImportError(problems);
+      for (const [position, test] of doc.tests.entries()) {
+        await c.query(
+          `INSERT INTO tests (id, name, image_url, featured, position) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
+             featured = excluded.featured, position = excluded.position`,
+          [test.id, test.name, test.imageUrl, test.featured, position],
+        );
+        await c.query('DELETE FROM test_topics WHERE test_id = $1', [test.id]);
+        await c.query(
+          'INSERT INTO test_topics (topic_id, test_id) SELECT DISTINCT unnest($1::int[]), $2::int ON CONFLICT DO NOTHING',
+          [test.topics, test.id],
+        );
+        await c.query('DELETE FROM questions WHERE test_id = $1 AND id <> ALL ($2::int[])', [
+          test.id,
+          test.questions.map((x) => x.id),
+        ]);
+        for (const [qi, x] of test.questions.entries()) {
+          await c.query(
+            `INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+             ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
+               type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
+               d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`,
+            [x.id, test.id, qi, x.TYPE, x.SORU, x.A, x.B, x.C, x.D, x.E, x.CEVAP, x.DELAY],
+          );
+          questions++;
+        }
+      }
+      const { rows } = await c.query(
+        "UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value",
+      );
+      return {
+        courses: doc.courses.length,
+        topics,
+        tests: doc.tests.length,
+        questions,
+        contentVersion: Number(rows[0].value),
+      };
+    });
+  }
+
+  async catalogue(): Promise<Course[]> {
+    const client = await this.pool.connect();
+    try {
+      // One snapshot for both reads, so an import between them cannot tear the catalogue.
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const courses = await client.query('SELECT id, name FROM courses ORDER BY position, id');
+      const topics = await client.query('SELECT id, course_id, name FROM topics ORDER BY position, id');
+      await client.query('COMMIT');
+      const byCourse = new Map<number, Course>();
+      const result: Course[] = [];
+      for (const row of courses.rows) {
+        const course: Course = { Name: row.name, Konular: [] };
+        byCourse.set(Number(row.id), course);
+        result.push(course);
+      }
+      for (const row of topics.rows) {
+        byCourse.get(Number(row.course_id))?.Konular.push({ Id: Number(row.id), Name: row.name });
+      }
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async topicTests(topicId: number): Promise<TestSummary[] | null> {
+    if (topicId === 0) return (await this.pool.query(Q.featuredTests([]))).rows as TestSummary[];
+    if ((await this.pool.query(Q.topicExists([topicId]))).rowCount === 0) return null;
+    return (await this.pool.query(Q.topicTests([topicId]))).rows as TestSummary[];
+  }
+
+  async testKey(testId: number): Promise<TestKey | null> {
+    if ((await this.pool.query(Q.testExists([testId]))).rowCount === 0) return null;
+    const { rows } = await this.pool.query(Q.testQuestions([testId]));
+    return { questionIds: rows.map((r) => Number(r.id)), answers: rows.map((r) => String(r.cevap)) };
+  }
+
+  async question(id: number): Promise<Question | null> {
+    const { rows } = await this.pool.query(Q.question([id]));
+    return (rows[0] as Question | undefined) ?? null;
+  }
+
+  async memberByDevice(deviceHash: string): Promise<Member | null> {
+    const { rows } = await this.pool.query(Q.memberByDevice([deviceHash]));
+    const row = rows[0];
+    return row
+      ? { id: Number(row.id), name: row.name, profileImage: row.profile_image, gold: Number(row.gold) }
+      : null;
+  }
+
+  async nameTaken(nameKey: string): Promise<boolean> {
+    return ((await this.pool.query(Q.nameTaken([nameKey]))).rowCount ?? 0) > 0;
+  }
+
+  async createMember(m: NewMember): Promise<CreateMemberResult> {
+    try {
+      await this.pool.query(
+        Q.insertMember([m.id, m.name, m.nameKey, m.deviceHash, m.profileImage, m.gold, Date.now()]),
+      );
+      return 'created';
+    } catch (err) {
+      const constraint = constraintOf(err);
+      if (constraint === 'members_name_key') return 'name-taken';
+      if (constraint === 'members_device_hash') return 'device-bound';
+      if (constraint === 'members_pkey') return 'id-taken';
+      throw err;
+    }
+  }
+
+  async updateProfile(u: ProfileUpdate): Promise<UpdateProfileResult> {
+    try {
+      const { rowCount } = await this.pool.query(
+        Q.updateProfile([u.id, u.name, u.nameKey, u.profileImage, u.firstName, u.surname, u.city, u.gsm, Date.now()]),
+      );
+      return rowCount === 1 ? 'updated' : 'no-member';
+    } catch (err) {
+      if (constraintOf(err) === 'members_name_key') return 'name-taken';
+      throw err;
+    }
+  }
+
+  async setGold(memberId: number, gold: number): Promise<boolean> {
+    return (await this.pool.query(Q.setGold([memberId, gold, Date.now()]))).rowCount === 1;
+  }
+
+  async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {
+    const { rowCount } = await this.pool.query(
+      Q.insertAnswer([r.memberId, r.testId, r.tarih, r.soruNo, r.soruId, r.verilenCevap, r.sonuc, r.puan, Date.now()]),
+    );
+    if (rowCount === 1) return 'recorded';
+    if (r.memberId !== 0 && (await this.pool.query(Q.memberExists([r.memberId]))).rowCount === 0) return 'no-member';
+    return 'duplicate';
+  }
+
+  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
+    return (await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[];
+  }
+
+  async stats(): Promise<StoreStats> {
+    const { rows } = await this.pool.query(`SELECT
+      (SELECT COUNT(*) FROM courses) AS courses, (SELECT COUNT(*) FROM topics) AS topics,
+      (SELECT COUNT(*) FROM tests) AS tests, (SELECT COUNT(*) FROM questions) AS questions,
+      (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM answers) AS answers`);
+    const r = rows[0];
+    return {
+      courses: r.courses,
+      topics: r.topics,
+      tests: r.tests,
+      questions: r.questions,
+      members: r.members,
+      answers: r.answers,
+      contentVersion: await this.contentVersion(),
+      schemaVersion: this.schemaVersion,
+    };
+  }
+}

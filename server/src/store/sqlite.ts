@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { sqliteMigrations } from './migrations/index';
+import type { Migration } from './migrations/index';
+import {
+  ImportError,
+  type AnswerReport,
+  type ContentDoc,
+  type CreateMemberResult,
+  type ImportSummary,
+  type Member,
+  type NewMember,
+  type ProfileUpdate,
+  type RecordAnswerResult,
+  type Store,
+  type StoreStats,
+  type TestKey,
+  type UpdateProfileResult,
+} from './store';
+
+export const SQLITE_FILE_NAME = 'tekvora.sqlite';
+
+type Row = Record<string, unknown>;
+
+function isUniqueViolation(err: unknown, column: string): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes(column);
+}
+function isPrimaryKeyViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function migrateSqlite(db: Database.Database, migrations: Migration[] = sqliteMigrations): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  // IMMEDIATE takes the write lock first, so two processes starting together cannot
+  // both apply the same migration.
+  const apply = db.transaction((m: Migration) => {
+    if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version)) return;
+    db.exec(m.sql);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+  });
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (!applied.has(m.version)) apply.immediate(m);
+  }
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  return row.v ?? 0;
+}
+
+/**
+ * SQLite through better-sqlite3. Calls are synchronous underneath; the promises only
+ * give the one Store shape that PostgreSQL needs.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly schemaVersion: number;
+  private readonly q: ReturnType<typeof prepare>;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, SQLITE_FILE_NAME);
+    this.db = new Database(this.file);
+    // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
+    // the call returns, so every acknowledged write survives the process being killed.
+    // It is not flushed to the disk at each commit, so a power cut may lose the last ones.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.schemaVersion = migrateSqlite(this.db);
+    this.q = prepare(this.db);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async contentVersion(): Promise<number> {
+    return this.q.contentVersion.get() as number;
+  }
+
+  async hasContent(): Promise<boolean> {
+    return this.q.hasContent.get() === 1;
+  }
+
+  async importContent(doc: ContentDoc): Promise<ImportSummary> {
+    const q = this.q;
+    const run = this.db.transaction((): ImportSummary => {
+      let topics = 0;
+      let questions = 0;
+      doc.courses.forEach((course, ci) => {
+        const courseId = q.upsertCourse.get(course.key, course.name, ci) as number;
+        q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
+        course.topics.forEach((topic, ti) => {
+          q.upsertTopic.run(topic.id, courseId, topic.name, ti);
+          topics++;
+        });
+      });
+      const problems: string[] = [];
+      doc.tests.forEach((test, i) => {
+        test.topics.forEach((topicId, k) => {
+          if (!q.topicExists.get(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
+        });
+      });
+      if (problems.length) throw new ImportError(problems);
+      doc.tests.forEach((test, position) => {
+        q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, position);
+        q.dropTestTopics.run(test.id);
+        for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
+        q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
+        test.questions.forEach((question, qi) => {
+          q.upsertQuestion.run({ ...question, testId: test.id, position: qi });
+          questions++;
+        });
+      });
+      const contentVersion = q.bumpVersion.get() as number;
+      return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+    });
+    return run.immediate();
+  }
+
+  async catalogue(): Promise<Course[]> {
+    const byCourse = new Map<number, Course>();
+    const courses: Course[] = [];
+    for (const row of this.q.courses.all() as { id: number; name: string }[]) {
+      const course: Course = { Name: row.name, Konular: [] };
+      byCourse.set(row.id, course);
+      courses.push(course);
+    }
+    for (const row of this.q.topics.all() as { id: number; course_id: number; name: string }[]) {
+      byCourse.get(row.course_id)?.Konular.push({ Id: row.id, Name: row.name });
+    }
+    return courses;
+  }
+
+  async topicTests(topicId: number): Promise<TestSummary[] | null> {
+    if (topicId === 0) return this.q.featuredTests.all() as TestSummary[];
+    if (!this.q.topicExists.get(topicId)) return null;
+    return this.q.topicTests.all(topicId) as TestSummary[];
+  }
+
+  async testKey(testId: number): Promise<TestKey | null> {
+    if (!this.q.testExists.get(testId)) return null;
+    const rows = this.q.testQuestions.all(testId) as { id: number; cevap: string }[];
+    return { questionIds: rows.map((r) => r.id), answers: rows.map((r) => r.cevap) };
+  }
+
+  async question(id: number): Promise<Question | null> {
+    return (this.q.question.get(id) as Question | undefined) ?? null;
+  }
+
+  async memberByDevice(deviceHash: string): Promise<Member | null> {
+    const row = this.q.memberByDevice.get(deviceHash) as Row | undefined;
+    return row ? toMember(row) : null;
+  }
+
+  async nameTaken(nameKey: string): Promise<boolean> {
+    return this.q.nameTaken.get(nameKey) === 1;
+  }
+
+  async createMember(member: NewMember): Promise<CreateMemberResult> {
+    try {
+      this.q.insertMember.run({ ...member, now: Date.now() });
+      return 'created';
+    } catch (err) {
+      if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
+      if (isUniqueViolation(err, 'members.device_hash')) return 'device-bound';
+      if (isPrimaryKeyViolation(err) || isUniqueViolation(err, 'members.id')) return 'id-taken';
+      throw err;
+    }
+  }
+
+  async updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult> {
+    try {
+      const info = this.q.updateProfile.run({ ...update, now: Date.now() });
+      return info.changes === 1 ? 'updated' : 'no-member';
+    } catch (err) {
+      if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
+      throw err;
+    }
+  }
+
+  async setGold(memberId: number, gold: number): Promise<boolean> {
+    return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
+  }
+
+  async recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
+    const info = this.q.insertAnswer.run({ ...report, now: Date.now() });
+    if (info.changes === 1) return 'recorded';
+    if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
+    return 'duplicate';
+  }
+
+  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
+    return this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+  }
+
+  async stats(): Promise<StoreStats> {
+    const n = (table: string) => this.q.count(table).get() as number;
+    return {
+      courses: n('courses'),
+      topics: n('topics'),
+      tests: n('tests'),
+      questions: n('questions'),
+      members: n('members'),
+      answers: n('answers'),
+      contentVersion: await this.contentVersion(),
+      schemaVersion: this.schemaVersion,
+    };
+  }
+}
+
+function prepare(db: Database.Database) {
+  return {
+    contentVersion: db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck(),
+    bumpVersion: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value").pluck(),
+    hasContent: db.prepare('SELECT EXISTS (SELECT 1 FROM tests) OR EXISTS (SELECT 1 FROM courses)').pluck(),
+    courses: db.prepare('SELECT id, name FROM courses ORDER BY position, id'),
+    topics: db.prepare('SELECT id, course_id, name FROM topics ORDER BY position, id'),
+    topicExists: db.prepare('SELECT 1 FROM topics WHERE id = ?').pluck(),
+    topicTests: db.prepare(`
+      SELECT t.id AS TestID, t.name AS TestAdi, t.image_url AS ImageUrl,
+             (SELECT COUNT(*) FROM questions q WHERE q.test_id = t.id) AS TestinSoruSayisi
+      FROM test_topics tt JOIN tests t ON t.id = tt.test_id
+      WHERE tt.topic_id = ? ORDER BY t.position, t.id`),
+    featuredTests: db.prepare(`
+      SELECT t.id AS TestID, t.name AS TestAdi, t.image_url AS ImageUrl,
+             (SELECT COUNT(*) FROM questions q WHERE q.test_id = t.id) AS TestinSoruSayisi
+      FROM tests t WHERE t.featured = 1 ORDER BY t.position, t.id`),
+    testExists: db.prepare('SELECT 1 FROM tests WHERE id = ?').pluck(),
+    testQuestions: db.prepare('SELECT id, cevap FROM questions WHERE test_id = ? ORDER BY position, id'),
+    question: db.prepare(`
+      SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY
+      FROM questions WHERE id = ?`),
+
+    upsertCourse: db.prepare(`
+      INSERT INTO courses (key, name, position) VALUES (?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
+      RETURNING id`).pluck(),
+    dropOtherTopics: db.prepare('DELETE FROM topics WHERE course_id = ? AND id NOT IN (SELECT value FROM json_each(?))'),
+    upsertTopic: db.prepare(`
+      INSERT INTO topics (id, course_id, name, position) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, name = excluded.name, position = excluded.position`),
+    upsertTest: db.prepare(`
+      INSERT INTO tests (id, name, image_url, featured, position) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
+        featured = excluded.featured, position = excluded.position`),
+    dropTestTopics: db.prepare('DELETE FROM test_topics WHERE test_id = ?'),
+    addTestTopic: db.prepare('INSERT OR IGNORE INTO test_topics (topic_id, test_id) VALUES (?, ?)'),
+    dropOtherQuestions: db.prepare('DELETE FROM questions WHERE test_id = ? AND id NOT IN (SELECT value FROM json_each(?))'),
+    upsertQuestion: db.prepare(`
+      INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay)
+      VALUES (@id, @testId, @position, @TYPE, @SORU, @A, @B, @C, @D, @E, @CEVAP, @DELAY)
+      ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
+        type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
+        d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`),
+
+    memberByDevice: db.prepare('SELECT id, name, profile_image, gold FROM members WHERE device_hash = ?'),
+    nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
+    deviceBound: db.prepare('SELECT 1 FROM members WHERE device_hash = ?').pluck(),
+    insertMember: db.prepare(`
+      INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
+      VALUES (@id, @name, @nameKey, @deviceHash, @profileImage, @gold, @now, @now)`),
+    updateProfile: db.prepare(`
+      UPDATE members SET name = @name, name_key = @nameKey, profile_image = @profileImage,
+        first_name = @firstName, surname = @surname, city = @city, gsm = @gsm, updated_at = @now
+      WHERE id = @id`),
+    setGold: db.prepare('UPDATE members SET gold = ?, updated_at = ? WHERE id = ?'),
+    memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
+    insertAnswer: db.prepare(`
+      INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
+      SELECT @memberId, @testId, @tarih, @soruNo, @soruId, @verilenCevap, @sonuc, @puan, @now
+      WHERE @memberId = 0 OR EXISTS (SELECT 1 FROM members WHERE id = @memberId)
+      ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`),
+    leaderboard: db.prepare(`
+      WITH attempts AS (
+        SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+        FROM answers WHERE test_id = ? AND member_id <> 0
+        GROUP BY member_id, tarih
+      ), best AS (
+        SELECT member_id, points, first_id,
+               ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
+        FROM attempts
+      )
+      SELECT m.profile_image AS PROFILIMAGE, m.name AS UYEADI, b.points AS PUAN
+      FROM best b JOIN members m ON m.id = b.member_id
+      WHERE b.place = 1
+      ORDER BY b.points DESC, b.first_id
+      LIMIT ?`),
+    count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck(),
+  };
+}
+
+function toMember(row: Row): Member {
+  return {
+    id: Number(row.id),
+    name: String(row.name),
+    profileImage: String(row.profile_image),
+    gold: Number(row.gold),
+  };
+}

@@ -1,0 +1,142 @@
+import type { Course, LeaderboardEntry, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+
+/** Content as the import file gives it, after validation (see content/format.ts). */
+export interface ContentDoc {
+  courses: CourseInput[];
+  tests: TestInput[];
+}
+
+export interface CourseInput {
+  key: string;
+  name: string;
+  topics: { id: number; name: string }[];
+}
+
+export interface TestInput {
+  id: number;
+  name: string;
+  imageUrl: string;
+  featured: boolean;
+  topics: number[];
+  questions: QuestionInput[];
+}
+
+export interface QuestionInput {
+  id: number;
+  TYPE: 'M' | 'H' | 'R';
+  SORU: string;
+  A: string;
+  B: string;
+  C: string;
+  D: string;
+  E: string;
+  CEVAP: OptionLetter;
+  DELAY: number;
+}
+
+export interface ImportSummary {
+  courses: number;
+  topics: number;
+  tests: number;
+  questions: number;
+  contentVersion: number;
+}
+
+/** A test's questions in order, with the letter each one expects. */
+export interface TestKey {
+  questionIds: number[];
+  answers: string[];
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  profileImage: string;
+  gold: number;
+}
+
+export interface NewMember {
+  id: number;
+  name: string;
+  nameKey: string;
+  deviceHash: string;
+  profileImage: string;
+  gold: number;
+}
+
+export interface ProfileUpdate {
+  id: number;
+  name: string;
+  nameKey: string;
+  profileImage: string;
+  firstName: string;
+  surname: string;
+  city: string;
+  gsm: string;
+}
+
+export interface AnswerReport {
+  memberId: number;
+  testId: number;
+  tarih: string;
+  soruNo: number;
+  soruId: number;
+  verilenCevap: string;
+  sonuc: 1 | 2;
+  puan: number;
+}
+
+export interface StoreStats {
+  courses: number;
+  topics: number;
+  tests: number;
+  questions: number;
+  members: number;
+  answers: number;
+  contentVersion: number;
+  schemaVersion: number;
+}
+
+export type CreateMemberResult = 'created' | 'name-taken' | 'device-bound' | 'id-taken';
+export type UpdateProfileResult = 'updated' | 'no-member' | 'name-taken';
+export type RecordAnswerResult = 'recorded' | 'duplicate' | 'no-member';
+
+/** A refused import: every message names the entry at fault. */
+export class ImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/**
+ * Everything the server keeps. Ids given to content methods are whole numbers that fit
+ * the content id range (1 to 2^31-1); callers reject larger ones before calling.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+
+  contentVersion(): Promise<number>;
+  hasContent(): Promise<boolean>;
+  /** One transaction: everything in the document or nothing; bumps the content version. */
+  importContent(doc: ContentDoc): Promise<ImportSummary>;
+  catalogue(): Promise<Course[]>;
+  /** Topic 0 lists the featured tests. null: no such topic. */
+  topicTests(topicId: number): Promise<TestSummary[] | null>;
+  /** null: no such test. */
+  testKey(testId: number): Promise<TestKey | null>;
+  question(id: number): Promise<Question | null>;
+
+  memberByDevice(deviceHash: string): Promise<Member | null>;
+  nameTaken(nameKey: string): Promise<boolean>;
+  createMember(member: NewMember): Promise<CreateMemberResult>;
+  updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
+  setGold(memberId: number, gold: number): Promise<boolean>;
+
+  /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
+  recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
+  /** Each member's best attempt on the test, best first; guests (member 0) left out. */
+  leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]>;
+
+  stats(): Promise<StoreStats>;
+}
