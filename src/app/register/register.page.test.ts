@@ -1,0 +1,299 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import {
+  FakeLoading,
+  FakeNotices,
+  FakeTransport,
+  Journal,
+  TEST_ORIGIN,
+  flush,
+  provideFakes,
+  withFakeNavigation,
+} from '../../testing/fakes';
+import { UyeServisService } from '../uye-servis.service';
+import { SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
+import { sorguParametreleri, uyeDurumu } from '../userlogin/hesap-test-yardim';
+import { KAYDEDILDI_MESAJI, KAYDEDILIYOR_MESAJI, RegisterPage } from './register.page';
+
+@Component({ template: '' })
+class BosEkran {}
+
+const ESKI_RESIM = TEST_ORIGIN + '/Content/Upload/ProfilImage/eski.png';
+const UYE = { sUyeAktifmi: true, sUyeId: 41, sUyeUsername: 'Ayşe', sUyeProfilResmi: ESKI_RESIM, sUyeAltinPuan: 5, sCihazId: 'c' };
+const MISAFIR = { sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeProfilResmi: '../assets/imgs/man.png' };
+
+function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([{ path: 'userlogin', component: BosEkran }]),
+      ...provideFakes(),
+      ...withFakeNavigation,
+    ],
+  });
+  const uye = TestBed.inject(UyeServisService);
+  Object.assign(uye, oturum);
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    el,
+    page: fixture.componentInstance,
+    uye,
+    transport: TestBed.inject(FakeTransport),
+    loading: TestBed.inject(FakeLoading),
+    notices: TestBed.inject(FakeNotices),
+    journal: TestBed.inject(Journal),
+    resim: () => {
+      fixture.detectChanges();
+      return (el.querySelector('img.profil-resmi') as HTMLImageElement).getAttribute('src');
+    },
+  };
+}
+
+type Ekran = ReturnType<typeof ekraniAc>;
+
+/** Chooses files in the hidden picker, as the phone's image picker hands them over. */
+function dosyaSec(e: Ekran, ...files: File[]) {
+  const input = e.el.querySelector('input[type=file]') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+function png(name: string): File {
+  return new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
+}
+
+describe('opening the profile screen', () => {
+  it("shows the member's user name and picture, empty details, and starts no request", async () => {
+    const e = ekraniAc();
+    await flush();
+    expect(e.el.querySelector('ion-title')?.textContent?.trim()).toBe('Üye Bilgileri Güncelleme');
+    expect(e.el.querySelector('ion-menu-button')).toBeNull();
+    expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe', '', '', '']);
+    expect(e.resim()).toBe(ESKI_RESIM);
+    expect((e.el.querySelector('img.profil-resmi') as HTMLImageElement).alt).not.toBe('');
+    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    expect(alanlar.map((i) => [i.placeholder, i.getAttribute('aria-label')])).toEqual([
+      ['Kullanıcı Adınız', 'Kullanıcı Adınız'],
+      ['Adınız', 'Adınız'],
+      ['Soyadınız', 'Soyadınız'],
+      ['Şehir', 'Şehir'],
+    ]);
+    expect(alanlar[0].type).toBe('email');
+    const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
+    expect(picker.accept).toBe('image/*');
+    expect(e.transport.requests).toEqual([]);
+  });
+
+  it('binds the typed details both ways', async () => {
+    const e = ekraniAc();
+    await flush();
+    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    ['Ayşe Nur', 'Zeynep', 'Yılmaz', 'İzmir'].forEach((v, i) => {
+      alanlar[i].value = v;
+      alanlar[i].dispatchEvent(new Event('input'));
+    });
+    await flush();
+    expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe Nur', 'Zeynep', 'Yılmaz', 'İzmir']);
+  });
+
+  it('loads a picture address without its surrounding blanks', () => {
+    const e = ekraniAc({ ...UYE, sUyeProfilResmi: '  ' + ESKI_RESIM + ' ' });
+    expect(e.resim()).toBe(ESKI_RESIM);
+  });
+
+  it('opens the sign-in screen with "Üye Girişi"', async () => {
+    const e = ekraniAc();
+    const buton = [...e.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Üye Girişi') as HTMLElement;
+    buton.click();
+    await e.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/userlogin');
+  });
+});
+
+describe('photo upload', () => {
+  it('opens the picker from the pencil button', () => {
+    const e = ekraniAc();
+    const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
+    const tiklandi = vi.spyOn(picker, 'click').mockImplementation(() => {});
+    (e.el.querySelector('ion-button.kalem') as HTMLElement).click();
+    expect(tiklandi).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads the first chosen file under its own name and shows the stored picture, leaving the session alone', async () => {
+    const e = ekraniAc();
+    const secilen = png('benim fotom.png');
+    dosyaSec(e, secilen, png('ikinci.png'));
+    expect(e.page.selectedImage).toBe(secilen);
+    const req = e.transport.last('GetFileUpload');
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(TEST_ORIGIN + '/api/Duvrel/GetFileUpload');
+    const parcalar = [...req.form!.entries()];
+    expect(parcalar.map(([ad, deger]) => [ad, (deger as File).name, (deger as File).type])).toEqual([
+      ['image', 'benim fotom.png', 'image/png'],
+    ]);
+    req.reply('5f2c.png');
+    await flush();
+    expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
+    expect(e.resim()).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
+    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.loading.overlays).toEqual([]);
+    expect(e.notices.shown).toEqual([]);
+  });
+
+  it('does nothing when the picker ends without a file', () => {
+    const e = ekraniAc();
+    dosyaSec(e);
+    expect(e.transport.requests).toEqual([]);
+    expect(e.page.selectedImage).toBeUndefined();
+  });
+
+  it.each([
+    ['fails', (e: Ekran) => e.transport.last('GetFileUpload').fail()],
+    ['is refused', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' })],
+    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply('')],
+    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' })],
+  ])('keeps the picture when the upload %s, and shows nothing', async (_, yanit) => {
+    const e = ekraniAc();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    dosyaSec(e, png('a.png'));
+    yanit(e);
+    await flush();
+    expect(e.page.profilImage).toBe(ESKI_RESIM);
+    expect(e.notices.shown).toEqual([]);
+  });
+
+  it('lets the reply that arrives last decide the picture', async () => {
+    const e = ekraniAc();
+    dosyaSec(e, png('a.png'));
+    dosyaSec(e, png('b.png'));
+    const [ilk, ikinci] = e.transport.to('GetFileUpload');
+    ikinci.reply('b.png');
+    await flush();
+    ilk.reply('a.png');
+    await flush();
+    expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/a.png');
+  });
+});
+
+describe('saving the details', () => {
+  it('sends the eight values of a member under the overlay and, on true, tells the member and takes the picture into the session', async () => {
+    const e = ekraniAc();
+    dosyaSec(e, png('a.png'));
+    e.transport.last('GetFileUpload').reply('yeni.png');
+    await flush();
+    Object.assign(e.page, { email: 'Ayşe & Can', ad: 'Ayşe', soyad: 'Yılmaz', sehir: 'İzmir' });
+    e.journal.clear();
+    await e.page.kayitol();
+    expect(e.journal.entries).toEqual(['loading.create:' + KAYDEDILIYOR_MESAJI, 'loading.present:' + KAYDEDILIYOR_MESAJI]);
+    const yeni = TEST_ORIGIN + '/Content/Upload/ProfilImage/yeni.png';
+    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+      ['id', '41'],
+      ['profilImage', yeni],
+      ['uyeadi', 'Ayşe & Can'],
+      ['email', 'Ayşe & Can'],
+      ['name', 'Ayşe'],
+      ['surname', 'Yılmaz'],
+      ['city', 'İzmir'],
+      ['GSM', ''],
+    ]);
+    // the session's picture changes only once the server has said yes
+    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    e.transport.last('GetaddUser').reply(true);
+    await flush();
+    expect(e.page.userSaveResult).toBe(true);
+    expect(e.loading.showing()).toEqual([]);
+    expect(e.notices.texts()).toEqual([KAYDEDILDI_MESAJI]);
+    expect(e.uye.sUyeProfilResmi).toBe(yeni);
+    expect(e.uye.sUyeUsername).toBe('Ayşe');
+  });
+
+  it('sends a guest with the id 0, the session name and empty details', async () => {
+    const e = ekraniAc(MISAFIR);
+    await e.page.kayitol();
+    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+      ['id', '0'],
+      ['profilImage', '../assets/imgs/man.png'],
+      ['uyeadi', 'Misafir'],
+      ['email', 'Misafir'],
+      ['name', ''],
+      ['surname', ''],
+      ['city', ''],
+      ['GSM', ''],
+    ]);
+  });
+
+  it.each([
+    ['answered false', (e: Ekran) => e.transport.last('GetaddUser').reply(false), []],
+    ['refused with an error status', (e: Ekran) => e.transport.last('GetaddUser').respond(400, { message: 'x' }), [SUNUCU_ULASILAMADI]],
+    ['without a connection', (e: Ekran) => e.transport.last('GetaddUser').fail(), [SUNUCU_ULASILAMADI]],
+  ])('a save %s ends its overlay and leaves the session alone', async (_, yanit, mesajlar) => {
+    const e = ekraniAc();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    dosyaSec(e, png('a.png'));
+    e.transport.last('GetFileUpload').reply('yeni.png');
+    await flush();
+    const once = uyeDurumu(e.uye);
+    await e.page.kayitol();
+    yanit(e);
+    await flush();
+    expect(e.loading.showing()).toEqual([]);
+    expect(e.loading.overlays).toHaveLength(1);
+    expect(e.notices.texts()).toEqual(mesajlar);
+    expect(uyeDurumu(e.uye)).toEqual(once);
+  });
+
+  it('a save that never answers ends with the request time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const e = ekraniAc();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await e.page.kayitol();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await flush();
+      expect(e.loading.showing()).toEqual([]);
+      expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
+      expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('puts the picture that was saved into the session, not one uploaded while the save was under way', async () => {
+    const e = ekraniAc();
+    await e.page.kayitol();
+    dosyaSec(e, png('sonra.png'));
+    e.transport.last('GetFileUpload').reply('sonra.png');
+    await flush();
+    e.transport.last('GetaddUser').reply(true);
+    await flush();
+    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/sonra.png');
+  });
+
+  it('gives every press its own request and overlay', async () => {
+    const e = ekraniAc();
+    await Promise.all([e.page.kayitol(), e.page.kayitol()]);
+    expect(e.transport.to('GetaddUser')).toHaveLength(2);
+    expect(e.loading.showing()).toHaveLength(2);
+    e.transport.to('GetaddUser').forEach((r) => r.reply(true));
+    await flush();
+    expect(e.loading.showing()).toEqual([]);
+  });
+
+  it('ends the overlay when the screen is left during the save, and drops the late reply', async () => {
+    const e = ekraniAc();
+    await e.page.kayitol();
+    e.fixture.destroy();
+    await flush();
+    expect(e.loading.showing()).toEqual([]);
+    e.transport.last('GetaddUser').reply(true);
+    await flush();
+    expect(e.notices.shown).toEqual([]);
+    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+  });
+});
