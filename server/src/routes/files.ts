@@ -57,7 +57,7 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
   });
 
   const indexFile = path.join(roots.wwwDir, 'index.html');
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0] ?? '';
     const isAppRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -67,10 +67,17 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     if (!isAppRoute) {
       return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${pathOnly}`));
     }
-    if (!fs.existsSync(indexFile)) {
+    let page: Buffer;
+    try {
+      page = await fs.promises.readFile(indexFile);
+    } catch {
       return reply.code(503).send(errorBody(503, 'The app is not built yet; the API is available under /api/Duvrel/'));
     }
     // The app's own routes (/home/0/0, /test/12/...) are pages of the single-page app.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', roots.wwwDir);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(page);
   });
 }

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type TestApp } from './helpers';
+
+const INDEX = '<!doctype html><title>Tekvora</title><app-root></app-root>';
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp();
+  fs.writeFileSync(path.join(t.settings.wwwDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(t.settings.wwwDir, 'main-ABC123.js'), 'console.log(1)');
+});
+afterAll(() => t.close());
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('serving the app', () => {
+  it.each([
+    ['/', html],
+    ['/home/0/0', html],
+    ['/test/101/%C4%B0lk%20Ad%C4%B1m', html],
+    ['/userlogin?x=1', html],
+  ])('answers %s with the app', async (url, headers) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX);
+  });
+
+  it('serves the files of the build', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/main-ABC123.js' });
+    expect([res.statusCode, res.body]).toEqual([200, 'console.log(1)']);
+  });
+
+  it.each([
+    ['an API address', 'GET', '/api/Duvrel/GetNothing', html],
+    ['a content address', 'GET', '/Content/demo/yok.svg', html],
+    ['an upload address', 'GET', '/Content/Upload/ProfilImage/yok.png', html],
+    ['a request that does not accept HTML', 'GET', '/home/0/0', { accept: 'application/json' }],
+    ['a POST', 'POST', '/home/0/0', html],
+    ['a climb out of the content folder', 'GET', '/Content/..%2F..%2Fpackage.json', html],
+  ] as const)('answers %s that names nothing with a JSON 404', async (_, method, url, headers) => {
+    const res = await t.app.inject({ method, url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('serves content pictures so that they cannot run script when opened', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/Content/demo/kedi.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('before the app is built', () => {
+  it('answers the app routes with 503 and keeps serving the API', async () => {
+    const bare = await startApp();
+    try {
+      const page = await bare.app.inject({ method: 'GET', url: '/home/0/0', headers: html });
+      expect(page.statusCode).toBe(503);
+      expect(page.json().message).toContain('not built');
+      expect((await bare.app.inject({ method: 'GET', url: '/api/Duvrel/GetSinav/1' })).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+import { SQLITE_FILE_NAME } from '../src/store/sqlite';
+
+export const DEFAULT_PICTURE = '../assets/imgs/man.png';
+
+/** Set by CI (server/scripts/start-test-postgres.sh); the PostgreSQL cases are skipped without it. */
+export const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export function tempDir(prefix = 'tekvora-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    WWW_DIR: path.join(dataDir, 'www'),
+    LOG_LEVEL: 'silent',
+    CONTENT_POLL_MS: '0',
+    BUILD_APP: 'never',
+    ...env,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The very app the server runs, on a fresh throwaway database. */
+export async function startApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const dir = tempDir();
+  const settings = testSettings(dir, env);
+  const app = await buildApp(settings, options);
+  return {
+    app,
+    dir,
+    settings,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** RFC 3986 over UTF-8, as the app encodes: encodeURIComponent leaves !'()* alone. */
+export function enc(value: string | number): string {
+  return encodeURIComponent(String(value)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function qs(params: [string, string | number][]): string {
+  return params.map(([k, v]) => `${k}=${enc(v)}`).join('&');
+}
+
+export interface ApiReply {
+  status: number;
+  body: string;
+  json: unknown;
+  headers: Record<string, unknown>;
+}
+
+export async function get(app: FastifyInstance, url: string): Promise<ApiReply> {
+  const res = await app.inject({ method: 'GET', url });
+  let json: unknown;
+  try {
+    json = JSON.parse(res.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, body: res.body, json, headers: res.headers };
+}
+
+export const api = (app: FastifyInstance, endpoint: string) => get(app, `/api/Duvrel/${endpoint}`);
+
+export function signUpUrl(name: string, device: string, picture = DEFAULT_PICTURE): string {
+  return `GetaddUser?${qs([
+    ['id', 0], ['profilImage', picture], ['uyeadi', name], ['email', name], ['name', ''], ['surname', ''],
+    ['password', ''], ['city', ''], ['GSM', ''], ['cihazid', device],
+  ])}`;
+}
+
+export function profileUrl(id: number, name: string, picture: string, extra: { name?: string; surname?: string; city?: string } = {}): string {
+  return `GetaddUser?${qs([
+    ['id', id], ['profilImage', picture], ['uyeadi', name], ['email', name], ['name', extra.name ?? ''],
+    ['surname', extra.surname ?? ''], ['city', extra.city ?? ''], ['GSM', ''],
+  ])}`;
+}
+
+export interface Member {
+  ID: number;
+  UYEADI: string;
+  PROFILIMAGE: string;
+  PUANI: number;
+  CIHAZID: string;
+}
+
+/** Signs a member up and signs the device in, as the app does; gives the member record. */
+export async function signUp(app: FastifyInstance, name: string, device = `device-${randomBytes(6).toString('hex')}`): Promise<Member> {
+  const created = await api(app, signUpUrl(name, device));
+  if (created.json !== true) throw new Error(`sign-up of ${name} answered ${created.body}`);
+  return (await api(app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member;
+}
+
+export function reportUrl(r: {
+  soruNo: number; soruId: number; cevap: string; sonuc: number; uyeId: number; testId: number; puan: number; tarih: string;
+}): string {
+  return `GetTestBitir?${qs([
+    ['SoruNo', r.soruNo], ['SoruId', r.soruId], ['VerilenCevap', r.cevap], ['Sonuc', r.sonuc], ['UyeID', r.uyeId],
+    ['TestId', r.testId], ['Puan', r.puan], ['tarih', r.tarih],
+  ])}`;
+}
+
+/** Every row of every table of the SQLite file, for "nothing changed" checks. */
+export function dumpDatabase(dataDir: string): string {
+  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+// The smallest files of each kind that their first bytes identify.
+export const PICTURES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+};
+
+export function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer | string }[]) {
+  const boundary = `----tekvora${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename !== undefined
+      ? `form-data; name="${p.name}"; filename="${p.filename}"`
+      : `form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`));
+    if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`));
+    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A small content document of the import format, for tests that import their own. */
+export function smallContent(overrides: { question?: Record<string, unknown> } = {}) {
+  return {
+    courses: [{ key: 'test-course', name: 'Deneme Dersi', topics: [{ id: 901, name: 'Deneme Konusu' }] }],
+    tests: [
+      {
+        id: 9001,
+        name: 'Küçük Test',
+        imageUrl: '<b>K</b>',
+        featured: false,
+        topics: [901],
+        questions: [
+          { id: 90001, TYPE: 'M', SORU: 'Bir mi iki mi?', A: 'Bir', B: 'İki', CEVAP: 'A', ...overrides.question },
+          { id: 90002, TYPE: 'H', SORU: '<p>Üç?</p>', A: '1', B: '2', C: '3', CEVAP: 'C', DELAY: 3 },
+        ],
+      },
+    ],
+  };
+}

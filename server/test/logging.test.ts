@@ -1,0 +1,52 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enc, signUpUrl, startApp, type TestApp } from './helpers';
+
+const lines: string[] = [];
+const sink = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(...chunk.toString().split('\n').filter(Boolean));
+    done();
+  },
+});
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp({ LOG_LEVEL: 'info' }, { logStream: sink });
+});
+afterAll(() => t.close());
+
+describe('the request log', () => {
+  it('holds paths only: no device identifier, no member values', async () => {
+    const device = 'SECRET-DEVICE-4711';
+    await t.app.inject({ url: `/api/Duvrel/${signUpUrl('Gizli Ad', device)}` });
+    await t.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}` });
+    await t.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=` });
+    await t.app.inject({ url: `/api/Duvrel/GetUserPuanUpdate?id=31337&newPuan=9` });
+    const log = lines.join('\n');
+    expect(log).not.toContain('SECRET-DEVICE');
+    expect(log).not.toContain('Gizli');
+    expect(log).not.toContain('31337');
+    expect(log).not.toContain('cihazid');
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests.map((r) => [r.path, r.status])).toEqual([
+      ['/api/Duvrel/GetaddUser', 200],
+      ['/api/Duvrel/GetCihazidCheck', 200],
+      ['/api/Duvrel/GetCihazidCheck', 400],
+      ['/api/Duvrel/GetUserPuanUpdate', 200],
+    ]);
+  });
+
+  it('answers a failure inside the server with 500 and no internals', async () => {
+    // A closed database makes every member request fail inside the store.
+    const broken = await startApp({ LOG_LEVEL: 'info' }, { logStream: sink });
+    await broken.app.store.close();
+    const res = await broken.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=${enc('SECRET-2')}` });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'The server could not answer this request' });
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
+    expect(logged?.err?.message).toMatch(/database/i);
+    expect(lines.join('\n')).not.toContain('SECRET-2');
+    await broken.close();
+  });
+});

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PROFILE_IMAGE } from '../../src/app/api/records';
+import { DEFAULT_PICTURE } from '../src/members';
+import { SQLITE_FILE_NAME } from '../src/store/sqlite';
+import { api, dumpDatabase, enc, profileUrl, signUp, signUpUrl, startApp, type Member, type TestApp } from './helpers';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp({ START_GOLD: '7' });
+});
+afterAll(() => t.close());
+
+const check = async (device: string) => (await api(t.app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member;
+const nameCheck = async (name: string) => (await api(t.app, `GetUsernameCheck?email=${enc(name)}`)).json;
+const uploaded = (host = 'http://127.0.0.1:8100') => `${host}/Content/Upload/ProfilImage/0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png`;
+
+describe('GetCihazidCheck', () => {
+  it('gives a record with an empty name for a device that is not registered', async () => {
+    expect(await check('never-seen')).toEqual({ ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' });
+  });
+
+  it('gives the member bound to the device, with the starting gold points', async () => {
+    const m = await signUp(t.app, 'Deniz', 'device-deniz');
+    expect(m).toEqual({ ID: m.ID, UYEADI: 'Deniz', PROFILIMAGE: DEFAULT_PICTURE, PUANI: 7, CIHAZID: 'device-deniz' });
+    expect(Number.isSafeInteger(m.ID) && m.ID > 0).toBe(true);
+  });
+
+  it.each([
+    'Ayşe & Can',
+    'a=b&c=d',
+    'Çağrı Öztürk',
+    'İpek ılgın ŞĞÜ',
+    "O'Neil (5*)!",
+    'tab\u00a0space  two',
+    '100% #1 /x?y',
+  ])('round-trips the name %j through sign-up and device check', async (name) => {
+    const device = `dev ${name} ş&=`;
+    expect((await api(t.app, signUpUrl(name, device))).json).toBe(true);
+    const m = await check(device);
+    expect([m.UYEADI, m.CIHAZID]).toEqual([name, device]);
+  });
+
+  it('keeps only a digest of the device identifier', async () => {
+    await signUp(t.app, 'Gizli', 'device-secret-7f3a9c');
+    expect(dumpDatabase(t.dir)).not.toContain('device-secret-7f3a9c');
+    const raw = fs.readFileSync(path.join(t.dir, SQLITE_FILE_NAME)).toString('latin1') +
+      fs.readFileSync(path.join(t.dir, `${SQLITE_FILE_NAME}-wal`)).toString('latin1');
+    expect(raw).not.toContain('device-secret-7f3a9c');
+  });
+});
+
+describe('GetUsernameCheck and sign-up', () => {
+  beforeAll(async () => {
+    await signUp(t.app, 'Işıl', 'device-isil');
+    await signUp(t.app, 'Ali', 'device-ali');
+  });
+
+  it.each([
+    ['Işıl', true],
+    ['IŞIL', true],
+    ['ışıl', true],
+    ['Isil', false],
+    ['ALİ', true],
+    ['ali', true],
+    [' Ali ', true],
+    ['ALI', false], // dotless: another name in Turkish
+    ['Yeni Çocuk', false],
+    ['ab', true], // too short to be signed up
+    ['', true],
+  ])('%j is taken: %s', async (name, taken) => {
+    expect(await nameCheck(name)).toBe(taken);
+  });
+
+  it('refuses a second sign-up of a taken name, and of a bound device', async () => {
+    const before = dumpDatabase(t.dir);
+    expect((await api(t.app, signUpUrl('ali', 'another-device'))).json).toBe(false);
+    expect((await api(t.app, signUpUrl('Başka Ad', 'device-ali'))).json).toBe(false);
+    expect(dumpDatabase(t.dir)).toBe(before);
+    expect((await check('device-ali')).UYEADI).toBe('Ali');
+  });
+
+  it.each([
+    ['a name shorter than three characters', 'ab', 'device-short'],
+    ['a name longer than fifty', 'x'.repeat(51), 'device-long'],
+    ['a name of blanks', '     ', 'device-blank'],
+    ['the marker of a failed device read', 'Okunamadı', 'cihazidyok'],
+  ])('answers false for %s, and saves nothing', async (_, name, device) => {
+    const before = dumpDatabase(t.dir);
+    expect((await api(t.app, signUpUrl(name, device))).json).toBe(false);
+    expect(dumpDatabase(t.dir)).toBe(before);
+  });
+});
+
+describe('GetaddUser, profile form', () => {
+  let owner: Member;
+  beforeAll(async () => {
+    owner = await signUp(t.app, 'Sahip', 'device-owner');
+    await signUp(t.app, 'Komşu', 'device-neighbour');
+  });
+
+  it('updates the member named by id, keeping device and gold points', async () => {
+    const m = await signUp(t.app, 'Profil', 'device-profil');
+    const res = await api(t.app, profileUrl(m.ID, 'Profil Yeni', uploaded(), { name: 'Ece', surname: 'Kaya', city: 'İzmir' }));
+    expect(res.json).toBe(true);
+    expect(await check('device-profil')).toEqual({ ...m, UYEADI: 'Profil Yeni', PROFILIMAGE: uploaded() });
+    expect(await nameCheck('Profil')).toBe(false);
+  });
+
+  it('lets a member change the case of their own name', async () => {
+    const m = await signUp(t.app, 'kendi adı', 'device-kendi');
+    expect((await api(t.app, profileUrl(m.ID, 'Kendi Adı', DEFAULT_PICTURE))).json).toBe(true);
+    expect((await check('device-kendi')).UYEADI).toBe('Kendi Adı');
+  });
+
+  it.each([
+    ['id 0 (a guest)', () => profileUrl(0, 'Misafir Çocuk', DEFAULT_PICTURE)],
+    ['an id with no member', () => profileUrl(123456789, 'Kimse Yok', DEFAULT_PICTURE)],
+    ["another member's name", () => profileUrl(owner.ID, 'KOMŞU', DEFAULT_PICTURE)],
+    ['a name too short', () => profileUrl(owner.ID, 'xy', DEFAULT_PICTURE)],
+  ])('answers false for %s, and changes nothing', async (_, url) => {
+    const before = dumpDatabase(t.dir);
+    expect((await api(t.app, url())).json).toBe(false);
+    expect(dumpDatabase(t.dir)).toBe(before);
+  });
+
+  it.each([
+    ['an outside address', 'https://example.com/cat.png'],
+    ['a path outside the uploads', 'http://127.0.0.1:8100/Content/demo/kedi.svg'],
+    ['a script address', 'javascript:alert(1)'],
+    ['an upload address with a query', `${uploaded()}?track=1`],
+  ])('refuses %s as the profile picture with 400', async (_, picture) => {
+    const before = dumpDatabase(t.dir);
+    const res = await api(t.app, profileUrl(owner.ID, 'Sahip', picture));
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(dumpDatabase(t.dir)).toBe(before);
+  });
+
+  it('takes the default picture of the app as records.ts names it', () => {
+    expect(DEFAULT_PICTURE).toBe(DEFAULT_PROFILE_IMAGE);
+  });
+});
+
+describe('PICTURE_ORIGINS', () => {
+  it('limits uploaded picture addresses to the listed origins', async () => {
+    const strict = await startApp({ PICTURE_ORIGINS: 'https://tekvora.example' });
+    try {
+      const m = await signUp(strict.app, 'Köken', 'device-origin');
+      expect((await api(strict.app, profileUrl(m.ID, 'Köken', uploaded('https://evil.example')))).status).toBe(400);
+      expect((await api(strict.app, profileUrl(m.ID, 'Köken', uploaded('https://tekvora.example')))).json).toBe(true);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('GetUserPuanUpdate', () => {
+  it("sets the member's gold points to the new total", async () => {
+    const m = await signUp(t.app, 'Altın', 'device-gold');
+    expect((await api(t.app, `GetUserPuanUpdate?id=${m.ID}&newPuan=6`)).json).toBe(true);
+    expect((await check('device-gold')).PUANI).toBe(6);
+    expect((await api(t.app, `GetUserPuanUpdate?id=${m.ID}&newPuan=0`)).json).toBe(true);
+    expect((await check('device-gold')).PUANI).toBe(0);
+  });
+
+  it.each([
+    ['a guest', 'id=0&newPuan=3'],
+    ['an unknown member', 'id=987654321&newPuan=3'],
+  ])('answers false for %s', async (_, query) => {
+    const before = dumpDatabase(t.dir);
+    expect((await api(t.app, `GetUserPuanUpdate?${query}`)).json).toBe(false);
+    expect(dumpDatabase(t.dir)).toBe(before);
+  });
+});
