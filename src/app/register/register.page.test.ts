@@ -76,14 +76,15 @@ describe('opening the profile screen', () => {
     expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe', '', '', '']);
     expect(e.resim()).toBe(ESKI_RESIM);
     expect((e.el.querySelector('img.profil-resmi') as HTMLImageElement).alt).not.toBe('');
-    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
-    expect(alanlar.map((i) => [i.placeholder, i.getAttribute('aria-label')])).toEqual([
-      ['Kullanıcı Adınız', 'Kullanıcı Adınız'],
-      ['Adınız', 'Adınız'],
-      ['Soyadınız', 'Soyadınız'],
-      ['Şehir', 'Şehir'],
-    ]);
-    expect(alanlar[0].type).toBe('email');
+    const alanlar = [...e.el.querySelectorAll('ion-input')].map((alan) => ({
+      etiket: alan.querySelector('label')?.textContent?.trim(),
+      input: alan.querySelector('input') as HTMLInputElement,
+    }));
+    // each field's own label names it, in the order of the screen
+    expect(alanlar.map((a) => a.etiket)).toEqual(['Kullanıcı Adınız', 'Adınız', 'Soyadınız', 'Şehir']);
+    expect(alanlar.map((a) => a.input.value)).toEqual(['Ayşe', '', '', '']);
+    expect(alanlar[0].input.type).toBe('email');
+    expect(alanlar[1].input.autocomplete).toBe('given-name');
     const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
     expect(picker.accept).toBe('image/*');
     expect(e.transport.requests).toEqual([]);
