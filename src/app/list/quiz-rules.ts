@@ -1,0 +1,118 @@
+// The quiz's rules that need no view: the attempt's date stamp, the tick's arithmetic,
+// the answer-sheet colours and the reading of question replies.
+import { OPTION_LETTERS, OptionLetter, Question, SlotResult } from '../api/records';
+
+export const TICK_MS = 100;
+export const ADVANCE_MS = 3000;
+export const START_SCORE = 150;
+export const SCORE_FLOOR = 50;
+export const PLAIN_COUNTDOWN = 200;
+/** sonuc of the question on the card right after it was answered. */
+export const JUST_ANSWERED = 999;
+
+/**
+ * Pauses before each new attempt at a question that failed to load. After the last one the
+ * member is told and offered a button; the quiz never sits silently on a dead request.
+ */
+export const QUESTION_RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
+
+/**
+ * Pauses before each re-send of an answer report lost on the way. The server keeps the first
+ * report of a member/test/stamp/question, so a report that did arrive after all does no harm.
+ */
+export const REPORT_RESEND_PAUSES_MS: readonly number[] = [2000, 4000, 8000];
+
+/** The attempt's stamp: only the month is zero-padded ("2024-03-5 9:7:3"). */
+export function testTarihiOlustur(d: Date): string {
+  const month = String(d.getMonth() + 1).padStart(2, '0');
+  return `${d.getFullYear()}-${month}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+export interface TickState {
+  sure: number;
+  soruPuani: number;
+  myStyles: number | undefined;
+}
+
+/** One tick. Equality with 0 is the only stop: a countdown that stepped below 0 keeps falling. */
+export function tick(s: TickState): TickState {
+  if (s.sure === 0) return s;
+  const sure = s.sure - 1;
+  const soruPuani = s.soruPuani > SCORE_FLOOR ? s.soruPuani - 1 : s.soruPuani;
+  return { sure, soruPuani, myStyles: 100 - sure / 2 };
+}
+
+/** The drawn width of the bar's fill: 1% before the first tick; never below 0 or beyond the strip. */
+export function fillWidth(myStyles: number | undefined): number {
+  if (myStyles === undefined || Number.isNaN(myStyles)) return 1;
+  return Math.min(100, Math.max(0, myStyles));
+}
+
+export type BadgeClass = 'optik_white' | 'optik_green' | 'optik_red' | '';
+
+/** The answer-sheet colour of a slot; a result that the server sent as text counts like the number. */
+export function optikSinifi(sonuc: SlotResult | null | undefined): BadgeClass {
+  if (sonuc === 1 || sonuc === '1') return 'optik_green';
+  if (sonuc === 2 || sonuc === '2') return 'optik_red';
+  // Below 1 as JavaScript compares it: 0, "0", "" and null are unanswered; anything else has no colour.
+  return typeof sonuc !== 'undefined' && Number(sonuc) < 1 ? 'optik_white' : '';
+}
+
+/** Whether a result marker shows the marks and the face: above 0 as JavaScript compares it. */
+export function isAboveZero(value: unknown): boolean {
+  return Number(value) > 0;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The memory phase in seconds: 0 unless DELAY is a number above 0. */
+export function memorySeconds(q: Pick<Question, 'DELAY'>): number {
+  const d: unknown = q.DELAY;
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/** A reply as the card uses it: a missing text is the empty text, so it hides what it names. */
+export function readQuestion(reply: Question): Question {
+  const q: Question = {
+    ...reply,
+    TYPE: text(reply.TYPE),
+    SORU: text(reply.SORU),
+    A: '',
+    B: '',
+    C: '',
+    D: '',
+    E: '',
+    CEVAP: text(reply.CEVAP),
+  };
+  for (const letter of OPTION_LETTERS) q[letter] = text(reply[letter]);
+  return q;
+}
+
+export function emptyQuestion(): Question {
+  return { SORU: '', A: '', B: '', C: '', D: '', E: '', CEVAP: '' };
+}
+
+export function isOptionLetter(value: string): value is OptionLetter {
+  return (OPTION_LETTERS as readonly string[]).includes(value);
+}
+
+/** The text of an advertising failure, as the alert shows it. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+    if (!(error instanceof Error)) {
+      try {
+        return JSON.stringify(error);
+      } catch {
+        // circular: fall through to the plain text form
+      }
+    }
+  }
+  return String(error);
+}
