@@ -1,16 +1,26 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { IonApp, IonContent, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
+import { IonApp, IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, book, logIn, logOut, personAdd, personCircle } from 'ionicons/icons';
 import { AppLog, describeError } from './app-log';
 import { ContentApi } from './api/content-api';
-import { Course } from './api/records';
+import { Course, Topic } from './api/records';
+import { AppNavigation } from './navigation';
 import { PlatformService, SplashService, StatusBarService } from './native/native-services';
+import { routePath } from './route-path';
 import { UyeServisService } from './uye-servis.service';
+
+/** A course's topics; a course that came without a list of them shows its row alone. */
+export function konularOf(ders: Course | null | undefined): Topic[] {
+  const konular = ders?.Konular;
+  return Array.isArray(konular) ? konular : [];
+}
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonRouterOutlet],
 })
 export class AppComponent {
   readonly uyeServis = inject(UyeServisService);
@@ -20,11 +30,15 @@ export class AppComponent {
   private readonly splash = inject(SplashService);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly nav = inject(AppNavigation);
 
   /** The course catalogue, empty until the server's reply replaces it. */
   pages: Course[] = [];
 
+  protected readonly konularOf = konularOf;
+
   constructor() {
+    addIcons({ book, arrowForward, logIn, logOut, personAdd, personCircle });
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
@@ -38,5 +52,49 @@ export class AppComponent {
       },
       (e) => this.log.warn('platform', describeError(e)),
     );
+  }
+
+  /** Blanks around a picture address are ignored when it is loaded. */
+  protected get profilResmi(): string {
+    const resim = this.uyeServis.sUyeProfilResmi;
+    return typeof resim === 'string' ? resim.trim() : '';
+  }
+
+  /** The tapped course is the one that closes (its `open` set means its topics are hidden). */
+  toggleDers(i: number): void {
+    this.pages.forEach((ders, k) => {
+      if (k !== i) ders.open = false;
+    });
+    const ders = this.pages[i];
+    if (ders) ders.open = !ders.open;
+  }
+
+  /** Highlights the topic within its own course only, then opens its test list. */
+  toggleKonu(i: number, j: number, konu: Topic): void {
+    const konular = konularOf(this.pages[i]);
+    konular.forEach((t, k) => {
+      if (k !== j) t.open = false;
+    });
+    if (konular[j]) konular[j].open = true;
+    this.nav.root(routePath('home', konu.Id, konu.Name));
+    this.nav.closeMenu();
+  }
+
+  loginPage(): void {
+    this.nav.forward('userlogin');
+    this.nav.closeMenu();
+  }
+
+  /** "Kayıt Ol" and "Hesabım" open the same profile screen. */
+  registerPage(): void {
+    this.nav.forward('register');
+    this.nav.closeMenu();
+  }
+
+  oturumuKapat(): void {
+    this.uyeServis.oturumuSifirla();
+    this.nav.root('userlogin');
+    this.nav.closeMenu();
+    this.nav.enableMenuSwipe();
   }
 }

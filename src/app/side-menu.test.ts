@@ -1,0 +1,229 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { FakeTransport, Journal, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
+import { Course } from './api/records';
+import { AppComponent } from './app.component';
+import { UyeServisService } from './uye-servis.service';
+
+function catalogue(): Course[] {
+  return [
+    { Name: 'Matematik', Konular: [{ Id: 1, Name: 'Sayma' }, { Id: 2, Name: 'Örüntüler' }] },
+    { Name: 'Görsel Zeka', Konular: [{ Id: 3, Name: 'Farklı Olanı Bul' }, { Id: 4, Name: 'Şekiller' }] },
+    { Name: 'Sözel Zeka', Konular: [{ Id: 6, Name: 'Kelimeler' }] },
+  ];
+}
+
+async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(), ...withFakeNavigation] });
+  const fixture = TestBed.createComponent(AppComponent);
+  const transport = TestBed.inject(FakeTransport);
+  if (courses === 'failed') {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    transport.last('GetSinav').respond(500, {});
+  } else if (courses !== 'none') {
+    transport.last('GetSinav').reply(courses);
+  }
+  await flush();
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const journal = TestBed.inject(Journal);
+  journal.clear();
+  return {
+    fixture,
+    shell: fixture.componentInstance,
+    el,
+    journal,
+    uye: TestBed.inject(UyeServisService),
+    refresh: () => fixture.detectChanges(),
+  };
+}
+
+type View = ReturnType<typeof start> extends Promise<infer V> ? V : never;
+
+/** What the menu body shows: course names, each with its listed topics ("*" marks a highlight). */
+function shown(el: HTMLElement): Array<[string, string[]]> {
+  return [...el.querySelectorAll('.dersler > li')].map((li) => [
+    li.querySelector('.ders')!.textContent!.trim(),
+    [...li.querySelectorAll('.konu')].map((b) => (b.classList.contains('secili') ? '*' : '') + b.textContent!.trim()),
+  ]);
+}
+
+function tapCourse(v: View, name: string): void {
+  const row = [...v.el.querySelectorAll<HTMLButtonElement>('.ders')].find((b) => b.textContent!.trim() === name);
+  if (!row) throw new Error('no course row ' + name);
+  row.click();
+  v.refresh();
+}
+
+function tapTopic(v: View, name: string): void {
+  const row = [...v.el.querySelectorAll<HTMLButtonElement>('.konu')].find((b) => b.textContent!.trim() === name);
+  if (!row) throw new Error('no topic row ' + name);
+  row.click();
+  v.refresh();
+}
+
+function footer(el: HTMLElement): string[] {
+  return [...el.querySelectorAll('.hesap-dugmeleri ion-button')].map((b) => b.textContent!.trim());
+}
+
+function tapFooter(v: View, label: string): void {
+  const b = [...v.el.querySelectorAll<HTMLElement>('.hesap-dugmeleri ion-button')].find((x) => x.textContent!.trim() === label);
+  if (!b) throw new Error('no footer button ' + label);
+  b.click();
+  v.refresh();
+}
+
+describe('side menu catalogue', () => {
+  it.each(['none', 'failed'] as const)('shows no course while the catalogue reply is %s', async (state) => {
+    const v = await start(state);
+    expect(shown(v.el)).toEqual([]);
+    expect(v.el.querySelector('.menu-basligi')?.textContent).toContain('Tekvora');
+    expect(footer(v.el)).toEqual(['Giriş', 'Kayıt Ol']);
+  });
+
+  it('lists every course with all its topics and no highlight at start', async () => {
+    const v = await start();
+    expect(shown(v.el)).toEqual([
+      ['Matematik', ['Sayma', 'Örüntüler']],
+      ['Görsel Zeka', ['Farklı Olanı Bul', 'Şekiller']],
+      ['Sözel Zeka', ['Kelimeler']],
+    ]);
+  });
+
+  it.each([
+    ['missing', { Name: 'Yeni Ders' } as unknown as Course],
+    ['empty', { Name: 'Yeni Ders', Konular: [] }],
+  ])('shows a course whose topic list is %s as its row alone', async (_, course) => {
+    const v = await start([course, catalogue()[2]]);
+    expect(shown(v.el)).toEqual([
+      ['Yeni Ders', []],
+      ['Sözel Zeka', ['Kelimeler']],
+    ]);
+    tapCourse(v, 'Yeni Ders');
+    tapCourse(v, 'Yeni Ders');
+    expect(shown(v.el)[0]).toEqual(['Yeni Ders', []]);
+  });
+});
+
+describe('toggleDers', () => {
+  it('hides the tapped course on the first tap and lists it again on the second', async () => {
+    const v = await start();
+    tapCourse(v, 'Görsel Zeka');
+    expect(shown(v.el)).toEqual([
+      ['Matematik', ['Sayma', 'Örüntüler']],
+      ['Görsel Zeka', []],
+      ['Sözel Zeka', ['Kelimeler']],
+    ]);
+    expect(v.el.querySelectorAll('.ders')[1].getAttribute('aria-expanded')).toBe('false');
+    tapCourse(v, 'Görsel Zeka');
+    expect(shown(v.el)[1]).toEqual(['Görsel Zeka', ['Farklı Olanı Bul', 'Şekiller']]);
+    expect(v.el.querySelectorAll('.ders')[1].getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('lists course A again when course B is tapped, hiding B', async () => {
+    const v = await start();
+    tapCourse(v, 'Matematik');
+    tapCourse(v, 'Sözel Zeka');
+    expect(shown(v.el)).toEqual([
+      ['Matematik', ['Sayma', 'Örüntüler']],
+      ['Görsel Zeka', ['Farklı Olanı Bul', 'Şekiller']],
+      ['Sözel Zeka', []],
+    ]);
+    expect(v.shell.pages.map((c) => c.open)).toEqual([false, false, true]);
+  });
+
+  it('leaves the topic highlights alone, navigates nowhere and keeps the menu open', async () => {
+    const v = await start();
+    tapTopic(v, 'Şekiller');
+    v.journal.clear();
+    tapCourse(v, 'Görsel Zeka');
+    tapCourse(v, 'Görsel Zeka');
+    expect(shown(v.el)[1]).toEqual(['Görsel Zeka', ['Farklı Olanı Bul', '*Şekiller']]);
+    expect(v.journal.entries).toEqual([]);
+  });
+});
+
+describe('toggleKonu', () => {
+  it('highlights the topic, opens its test list as root and then closes the menu', async () => {
+    const v = await start();
+    tapTopic(v, 'Örüntüler');
+    expect(shown(v.el)[0]).toEqual(['Matematik', ['Sayma', '*Örüntüler']]);
+    expect(v.journal.entries).toEqual(['nav.root:/home/2/%C3%96r%C3%BCnt%C3%BCler', 'menu.close']);
+  });
+
+  it('moves the highlight within a course and keeps the one of another course', async () => {
+    const v = await start();
+    tapTopic(v, 'Farklı Olanı Bul');
+    tapTopic(v, 'Sayma');
+    tapTopic(v, 'Örüntüler');
+    expect(shown(v.el)).toEqual([
+      ['Matematik', ['Sayma', '*Örüntüler']],
+      ['Görsel Zeka', ['*Farklı Olanı Bul', 'Şekiller']],
+      ['Sözel Zeka', ['Kelimeler']],
+    ]);
+    const selected = [...v.el.querySelectorAll('[aria-current="true"]')].map((b) => b.textContent!.trim());
+    expect(selected).toEqual(['Örüntüler', 'Farklı Olanı Bul']);
+  });
+
+  it('travels the whole id and a name holding "/" and blanks as one segment each', async () => {
+    const v = await start([{ Name: 'Karışık', Konular: [{ Id: 'a/7', Name: 'Renk / Şekil ve Sayı' }] }]);
+    tapTopic(v, 'Renk / Şekil ve Sayı');
+    expect(v.journal.entries[0]).toBe('nav.root:/home/a%2F7/Renk%20%2F%20%C5%9Eekil%20ve%20Say%C4%B1');
+  });
+});
+
+describe('menu header and footer follow the session', () => {
+  const member = { ID: 5, UYEADI: 'ayse', PROFILIMAGE: ' http://server.test/Content/Upload/ProfilImage/a.png ', PUANI: 4, CIHAZID: 'd' };
+
+  function greeting(el: HTMLElement): string {
+    return el.querySelector('.selam')!.textContent!.replace(/\s+/g, ' ').trim();
+  }
+
+  it('greets with the initial name, then the member, then the guest after sign-out', async () => {
+    const v = await start();
+    expect(greeting(v.el)).toBe('Hoşgeldin,');
+    expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('../assets/imgs/man.png');
+
+    v.uye.girisGuncelle(member);
+    v.refresh();
+    expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
+    expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
+    expect(footer(v.el)).toEqual(['Hesabım', 'Oturumu Kapat']);
+
+    tapFooter(v, 'Oturumu Kapat');
+    expect(greeting(v.el)).toBe('Hoşgeldin, Misafir');
+    expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('../assets/imgs/man.png');
+    expect(footer(v.el)).toEqual(['Giriş', 'Kayıt Ol']);
+  });
+
+  it.each([
+    [false, 'Giriş', ['nav.forward:userlogin', 'menu.close']],
+    [false, 'Kayıt Ol', ['nav.forward:register', 'menu.close']],
+    [true, 'Hesabım', ['nav.forward:register', 'menu.close']],
+    [true, 'Oturumu Kapat', ['nav.root:userlogin', 'menu.close', 'menu.swipe']],
+  ])('signed in %s: "%s" does %j', async (signedIn, label, entries) => {
+    const v = await start();
+    if (signedIn) v.uye.girisGuncelle(member);
+    v.refresh();
+    tapFooter(v, label);
+    expect(v.journal.entries).toEqual(entries);
+  });
+
+  it('signs out without touching the gold points or the device identifier', async () => {
+    const v = await start();
+    v.uye.girisGuncelle(member);
+    v.refresh();
+    tapFooter(v, 'Oturumu Kapat');
+    expect(v.uye).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
+  });
+
+  it('never asks for the catalogue again on sign-in or sign-out', async () => {
+    const v = await start();
+    v.uye.girisGuncelle(member);
+    v.refresh();
+    tapFooter(v, 'Oturumu Kapat');
+    expect(TestBed.inject(FakeTransport).to('GetSinav')).toHaveLength(1);
+    expect(shown(v.el)).toHaveLength(3);
+  });
+});
