@@ -1,0 +1,68 @@
+// Steps that several browser tests take, written as a child or a parent would do them.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import type { ContentServer } from './harness';
+
+/** The screen on top: Ionic keeps screens beneath a forward navigation in the page. */
+export function screen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function enc(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/** Registers a member bound to `deviceId` straight on the server, as an earlier run would have. */
+export async function registerOnServer(server: ContentServer, name: string, deviceId: string): Promise<void> {
+  const q = [
+    ['id', '0'], ['profilImage', '../assets/imgs/man.png'], ['uyeadi', name], ['email', name], ['name', ''],
+    ['surname', ''], ['password', ''], ['city', ''], ['GSM', ''], ['cihazid', deviceId],
+  ].map(([k, v]) => `${k}=${enc(v)}`).join('&');
+  assert.equal(await server.api(`GetaddUser?${q}`), true);
+}
+
+/** Makes the phone's browser profile report this device identifier. */
+export async function useDeviceId(page: Page, deviceId: string): Promise<void> {
+  await page.context().addInitScript((id) => localStorage.setItem('_capuid', id), deviceId);
+}
+
+export async function closeAlert(page: Page, text: RegExp | string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.getByText(text).waitFor();
+  await alert.getByRole('button').first().click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+export async function goldCount(page: Page): Promise<number> {
+  return Number(await screen(page).locator('.altin-sayi').innerText());
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await screen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await menu.locator('.katalog').waitFor({ state: 'visible' });
+  return menu;
+}
+
+/** Waits for the quiz to offer the options of question n, then taps `letter`. */
+export async function answer(page: Page, n: number, letter: string): Promise<void> {
+  const quiz = screen(page);
+  await quiz.locator('.soru-no').getByText(`Soru-${n}`, { exact: true }).waitFor();
+  const option = quiz.locator(`.secenek[data-harf="${letter}"]:not([aria-disabled])`);
+  await option.waitFor({ timeout: 15_000 });
+  await option.click();
+  await quiz.locator(`.optik`).nth(n - 1).and(quiz.locator('.optik_green, .optik_red')).waitFor();
+}
+
+export async function score(page: Page): Promise<number> {
+  const text = await screen(page).locator('.puan-metni').innerText();
+  return Number(/Puan: (\d+)/.exec(text)![1]);
+}
+
+export async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
