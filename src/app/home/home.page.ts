@@ -1,10 +1,107 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { book, build, colorFill, grid, thumbsUp, walk } from 'ionicons/icons';
+import { APP_SETTINGS } from '../app-settings';
+import { ContentApi } from '../api/content-api';
+import { imageSoruceChange, resimSorusumu } from '../api/content-address';
+import { TestSummary } from '../api/records';
+import { AppNavigation } from '../navigation';
+import { routePath } from '../route-path';
+import { MarkupPipe } from '../shared/markup';
+import { UyeServisService } from '../uye-servis.service';
 
+/** The topic id that asks for the welcome view instead of a test list. */
+export const HOSGELDIN_KONU = '-1';
+
+/** What a thumbnail is made from; a record without a text ImageUrl gets an empty box. */
+function kapakMetni(imageUrl: unknown): string {
+  return typeof imageUrl === 'string' ? imageUrl : '';
+}
+
+/** The tests of one topic as tiles, or the welcome view for topic "-1". */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    MarkupPipe,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly api = inject(ContentApi);
+  private readonly nav = inject(AppNavigation);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly uye = inject(UyeServisService);
+
+  testListesi: TestSummary[] = [];
+  readonly konuId = inject(ActivatedRoute).snapshot.paramMap.get('konuId') ?? '';
+
+  constructor() {
+    addIcons({ book, build, grid, colorFill, thumbsUp, walk });
+    if (this.konuId !== HOSGELDIN_KONU) this.testleriGetir();
+  }
+
+  protected get hosgeldin(): boolean {
+    return this.konuId === HOSGELDIN_KONU;
+  }
+
+  resimSorusumu(text: unknown): boolean {
+    return resimSorusumu(kapakMetni(text));
+  }
+
+  imageSoruceChange(text: unknown): string {
+    return imageSoruceChange(kapakMetni(text), this.settings.serverOrigin);
+  }
+
+  /** A picture's address; blanks around it are ignored, as the browser itself would. */
+  protected resimAdresi(test: TestSummary): string {
+    return this.imageSoruceChange(test.ImageUrl).trim();
+  }
+
+  /** Root navigation: the lobby replaces this list, which is discarded. */
+  testeBasla(test: TestSummary): void {
+    this.nav.root(routePath('test', test.TestID, test.TestAdi));
+  }
+
+  private testleriGetir(): void {
+    // A reply that comes after this screen is gone (another topic was picked) is dropped
+    // by the request's owner, so a late list never lands on the new topic's screen.
+    this.api.GetTestOzet(this.destroyRef, this.konuId, (liste) => (this.testListesi = liste));
+  }
+}
