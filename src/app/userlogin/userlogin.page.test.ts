@@ -127,6 +127,14 @@ describe('the sign-in screen', () => {
     await flush();
     expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
   });
+
+  it("continues from the keyboard's Enter key as from the button", async () => {
+    const e = await kayitsizEkran();
+    e.page.email = 'Ali Can';
+    e.fixture.nativeElement.querySelector('ion-input').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await flush();
+    expect(e.transport.to('GetUsernameCheck')).toHaveLength(1);
+  });
 });
 
 describe('automatic sign-in of a registered device', () => {
