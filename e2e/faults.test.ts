@@ -85,7 +85,7 @@ test('the server stops and restarts in the middle of a quiz: the child goes on a
     const board = await server.api<Array<{ UYEADI: string; PUAN: number }>>('GetKullaniciOzet?testId=101&uyeId=0');
     return board.some((e) => e.UYEADI === 'Ali Can' && e.PUAN === final);
   }, 30_000);
-  assert.ok(reportsOf(requests, 2).length >= 1);
+  assert.ok(reportsOf(requests, 2).length >= 2, "the report given while the server was down was sent again");
 });
 
 test('a question answered 500 once is fetched again and shown', { timeout: 60_000 }, async () => {
