@@ -1,6 +1,6 @@
-import { Component, DestroyRef, NgZone, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, NgZone, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refresh, star } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app-settings';
@@ -43,7 +43,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [IonHeader, IonContent, IonButton, IonIcon, IonSpinner, MarkupPipe, LeaderboardRowComponent],
+  imports: [IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonSpinner, MarkupPipe, LeaderboardRowComponent],
 })
 export class ListPage implements OnInit {
   private readonly api = inject(ContentApi);
@@ -57,6 +57,7 @@ export class ListPage implements OnInit {
   private readonly log = inject(AppLog);
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
 
   testId = '';
   testName = '';
@@ -381,6 +382,7 @@ export class ListPage implements OnInit {
     this.soruBekleniyor = false;
     this.soruYuklenemedi = false;
     this.slider = q;
+    this.basaKaydir();
     this.sonuc = slot.Sonuc;
     this.dogrucevap = q.CEVAP;
     this.verilencevap = slot.VerilenCevap ?? '';
@@ -403,6 +405,7 @@ export class ListPage implements OnInit {
   private sonucuAc(): void {
     this.reklamac();
     this.activepage = 'sonuc';
+    this.basaKaydir();
     this.api.GetKullaniciOzet(this.destroyRef, this.testId, (list) => {
       // Rows that are not records cannot be drawn; the rest keep the server's order.
       this.basarilist = list.filter((e) => typeof e === 'object' && e !== null);
@@ -440,6 +443,15 @@ export class ListPage implements OnInit {
       },
       (e) => this.log.warn('platform', describeError(e)),
     );
+  }
+
+  /** A new question or the results start at the top, where the child looks first. */
+  private basaKaydir(): void {
+    try {
+      this.content()?.scrollToTop(0).catch(() => undefined);
+    } catch {
+      // no scrolling where the content element is not upgraded (tests)
+    }
   }
 
   private revealIptal(): void {
