@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { DEFAULT_PROFILE_IMAGE, MemberRecord } from './api/records';
+import { MemberRecord } from './api/records';
+
+/** The app's own default profile picture, as sessions and sign-ups carry it. */
+export const DEFAULT_PROFILE_IMAGE = '../assets/imgs/man.png';
 
 /** The member session: the app's one shared record of who is using it. Nothing of it is stored. */
 @Injectable({ providedIn: 'root' })

@@ -68,6 +68,3 @@ export interface MemberRecord {
   PUANI: number;
   CIHAZID: string;
 }
-
-/** The app's own default profile picture, as sessions and sign-ups carry it. */
-export const DEFAULT_PROFILE_IMAGE = '../assets/imgs/man.png';
