@@ -139,7 +139,22 @@ async function main(): Promise<void> {
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => ['warning', 'error'].includes(m.type()) && console.log(`  console ${m.type()}: ${m.text()}`));
+    const music = page.waitForResponse((r) => r.url().endsWith('/assets/backgroundmusic.mp3'), { timeout: 15000 });
+    // Notes when any audio element of the page starts to play: the browser adapter plays the file through one.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.addEventListener('playing', () => ((window as unknown as { __musicPlaying?: boolean }).__musicPlaying = true), { once: true });
+        return play.call(this);
+      };
+    });
     await page.goto(`${origin}/list/${TEST_ID}/${encodeURIComponent('İlk Adım')}`);
+
+    const musicReply = await music;
+    if (!musicReply.ok()) throw new Error('the music file answered ' + musicReply.status());
+    const playing = await page.waitForFunction(() => (window as unknown as { __musicPlaying?: boolean }).__musicPlaying, undefined, { timeout: 5000 }).then(() => true, () => false);
+    console.log(`music: fetched${playing ? ', playing' : ', not seen playing'}`);
 
     const seen = new Set<string>();
     for (const [i, { question }] of questions.entries()) {
