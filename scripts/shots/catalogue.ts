@@ -219,7 +219,7 @@ async function phoneJourney(browser: Browser, origin: string): Promise<void> {
     await page.click('app-test ion-menu-button');
     await page.waitForSelector('ion-menu.show-menu');
     await page.waitForTimeout(300);
-    await page.click('ion-menu ion-button.cikis');
+    await page.click('ion-menu button.cikis');
     await page.waitForURL('**/home/0/0');
     await page.waitForFunction(() => document.querySelector('.selam')?.textContent?.includes('ayse'));
 
@@ -239,7 +239,7 @@ async function phoneJourney(browser: Browser, origin: string): Promise<void> {
     await guest.page.click('app-home ion-menu-button');
     await guest.page.waitForSelector('ion-menu.show-menu');
     await guest.page.waitForTimeout(300);
-    check((await guest.page.$$eval('.hesap-dugmeleri ion-button', (b) => b.map((x) => x.textContent?.trim()))).join('|') === 'Giriş|Kayıt Ol', 'a guest sees Giriş and Kayıt Ol');
+    check((await guest.page.$$eval('button.hesap', (b) => b.map((x) => x.textContent?.trim()))).join('|') === 'Giriş|Kayıt Ol', 'a guest sees Giriş and Kayıt Ol');
     await shot(guest.page, 'catalogue-menu-guest-phone');
     guest.errors.length && fail('uncaught page errors (guest):\n' + guest.errors.join('\n'));
   } finally {

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { IonApp, IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
+import { IonApp, IonContent, IonIcon, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, book, logIn, logOut, personAdd, personCircle } from 'ionicons/icons';
 import { AppLog, describeError } from './app-log';
@@ -20,7 +20,7 @@ export function konularOf(ders: Course | null | undefined): Topic[] {
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonIcon, IonRouterOutlet],
 })
 export class AppComponent {
   readonly uyeServis = inject(UyeServisService);

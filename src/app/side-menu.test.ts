@@ -64,11 +64,11 @@ function tapTopic(v: View, name: string): void {
 }
 
 function footer(el: HTMLElement): string[] {
-  return [...el.querySelectorAll('.hesap-dugmeleri ion-button')].map((b) => b.textContent!.trim());
+  return [...el.querySelectorAll('button.hesap')].map((b) => b.textContent!.trim());
 }
 
 function tapFooter(v: View, label: string): void {
-  const b = [...v.el.querySelectorAll<HTMLElement>('.hesap-dugmeleri ion-button')].find((x) => x.textContent!.trim() === label);
+  const b = [...v.el.querySelectorAll<HTMLElement>('button.hesap')].find((x) => x.textContent!.trim() === label);
   if (!b) throw new Error('no footer button ' + label);
   b.click();
   v.refresh();
