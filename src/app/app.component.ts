@@ -38,10 +38,10 @@ export class AppComponent {
   protected readonly konularOf = konularOf;
 
   constructor() {
-    addIcons({ book, arrowForward, logIn, logOut, personAdd, personCircle });
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
+    addIcons({ book, arrowForward, logIn, logOut, personAdd, personCircle });
   }
 
   initializeApp(): void {
