@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -21,22 +21,26 @@ import {
   StatusBarService,
 } from './native-services';
 
+// The overlays' components are fetched on first use, not with the app's first screen:
+// the start on a cheap phone should carry only what the shell and sign-in draw.
+const overlays = () => import('@ionic/core/components');
+
 @Injectable()
 export class IonicNoticeService extends NoticeService {
-  private readonly toasts = inject(ToastController);
-
   async show(text: string, durationMs: number, position: NoticePosition): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: durationMs, position });
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-toast.js')]);
+    defineCustomElement();
+    const toast = await toastController.create({ message: text, duration: durationMs, position });
     await toast.present();
   }
 }
 
 @Injectable()
 export class IonicLoadingService extends LoadingService {
-  private readonly loadings = inject(LoadingController);
-
   async create(message: string): Promise<LoadingOverlay> {
-    const el = await this.loadings.create({ message });
+    const [{ loadingController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-loading.js')]);
+    defineCustomElement();
+    const el = await loadingController.create({ message });
     return {
       present: () => el.present(),
       dismiss: async () => {
@@ -48,11 +52,11 @@ export class IonicLoadingService extends LoadingService {
 
 @Injectable()
 export class IonicAlertService extends AlertService {
-  private readonly alerts = inject(AlertController);
-
   async alert(message: string): Promise<void> {
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-alert.js')]);
+    defineCustomElement();
     // The class lifts the alert above any loading overlay, which Ionic stacks higher.
-    const el = await this.alerts.create({ message, buttons: ['Tamam'], cssClass: 'ust-uyari', backdropDismiss: false });
+    const el = await alertController.create({ message, buttons: ['Tamam'], cssClass: 'ust-uyari', backdropDismiss: false });
     await el.present();
     await el.onDidDismiss();
   }
