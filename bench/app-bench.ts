@@ -1,0 +1,152 @@
+// The app as a child's phone meets it: start-up under a slowed CPU, how steady the quiz's
+// 100 ms tick is, the longest main-thread task, and whether memory stays flat over many tests.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { ContentServer, launchChromium, newPhone } from '../e2e/harness';
+import { answer, enc, registerOnServer, screen, useDeviceId } from '../e2e/flows';
+import type { Row } from './server-bench';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Milliseconds from navigation start until `ready` resolves, measured in the page's own clock. */
+async function timeTo(page: Page, url: string, ready: () => Promise<unknown>): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready();
+  return page.evaluate(() => performance.now());
+}
+
+async function startTimes(browser: Browser, server: ContentServer, runs: number): Promise<Row[]> {
+  const signIn: number[] = [];
+  const testList: number[] = [];
+  const deviceId = 'bench-registered-device';
+  await registerOnServer(server, 'Ölçüm', deviceId);
+  for (let i = 0; i < runs; i++) {
+    const fresh = await newPhone(browser);
+    await slowCpu(fresh.page, 4);
+    signIn.push(
+      await timeTo(fresh.page, server.origin + '/', () => screen(fresh.page).getByRole('button', { name: 'Devam Et' }).waitFor()),
+    );
+    await fresh.context.close();
+
+    const known = await newPhone(browser);
+    await useDeviceId(known.page, deviceId);
+    await slowCpu(known.page, 4);
+    testList.push(
+      await timeTo(known.page, server.origin + '/', () => screen(known.page).getByText(/\d+ soru/).first().waitFor({ timeout: 30_000 })),
+    );
+    await known.context.close();
+  }
+  return [
+    { metric: 'start to sign-in screen, CPU x4 (median of ' + runs + ')', value: Math.round(median(signIn)), unit: 'ms', target: '<= 1500', pass: median(signIn) <= 1500 },
+    { metric: 'start to filled test list, registered, CPU x4 (median of ' + runs + ')', value: Math.round(median(testList)), unit: 'ms', target: '<= 2500', pass: median(testList) <= 2500 },
+  ];
+}
+
+async function tickRegularity(browser: Browser, server: ContentServer): Promise<Row[]> {
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  // A plain picture question: 200 ticks of countdown, 20 s, while nothing else happens.
+  await page.goto(server.origin + '/list/102/' + enc('Sayalım'));
+  await screen(page).locator('.secenek').first().waitFor();
+  const gaps = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const fill = document.querySelector('.sure-dolgu') as HTMLElement;
+        const times: number[] = [];
+        const observer = new MutationObserver(() => times.push(performance.now()));
+        observer.observe(fill, { attributes: true, attributeFilter: ['style'] });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(times.slice(1).map((t, i) => t - times[i]));
+        }, 19_000);
+      }),
+  );
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  phone.assertNoPageErrors();
+  await phone.context.close();
+  const worst = Math.max(...gaps);
+  return [
+    { metric: `quiz tick gap, median of ${gaps.length}`, value: Math.round(median(gaps) * 10) / 10, unit: 'ms', target: '= 100', pass: Math.abs(median(gaps) - 100) <= 5 },
+    { metric: 'quiz tick gap, worst', value: Math.round(worst * 10) / 10, unit: 'ms', target: '< 250', pass: worst < 250 },
+    { metric: 'longest main-thread task during the quiz', value: Math.round(longest), unit: 'ms' },
+  ];
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** One whole test from the test list: lobby, start, four answers, results, close. */
+async function playWholeTest(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.waitForURL(/\/list\/101\//);
+  for (const [n, letter] of [[1, 'B'], [2, 'A'], [3, 'C'], [4, 'A']] as const) await answer(page, n, letter);
+  await screen(page).getByRole('button', { name: 'Kapat' }).click({ timeout: 10_000 });
+  await page.waitForURL(/\/home\/0\/0$/);
+  await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).waitFor();
+}
+
+async function heapOverTests(browser: Browser, server: ContentServer, total: number, log: (s: string) => void): Promise<Row[]> {
+  const deviceId = 'bench-heap-device';
+  await registerOnServer(server, 'Bellek', deviceId);
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  await useDeviceId(page, deviceId);
+  await page.goto(server.origin + '/');
+  await page.waitForURL(/\/home\/0\/0$/);
+  const cdp = await page.context().newCDPSession(page);
+  await playWholeTest(page);
+  const afterOne = await heapBytes(cdp);
+  for (let i = 2; i <= total; i++) {
+    await playWholeTest(page);
+    if (i % 5 === 0) log(`  heap: ${i} tests played`);
+  }
+  const afterAll = await heapBytes(cdp);
+  phone.assertNoPageErrors();
+  await phone.context.close();
+  const growth = afterAll / afterOne - 1;
+  return [
+    { metric: 'JS heap after 1 test', value: Math.round(afterOne / 1024), unit: 'KiB' },
+    { metric: `JS heap after ${total} tests`, value: Math.round(afterAll / 1024), unit: 'KiB' },
+    { metric: `heap growth, ${total} tests vs 1`, value: Math.round(growth * 1000) / 10, unit: '%', target: '<= 10', pass: growth <= 0.1 },
+  ];
+}
+
+export async function runAppBench(options: { runs?: number; tests?: number; log?: (s: string) => void } = {}): Promise<Row[]> {
+  const log = options.log ?? ((s: string) => console.log(s));
+  // Plenty of gold, so that twenty tests in a row can be started.
+  const server = await ContentServer.start({ env: { START_GOLD: '1000', LOG_LEVEL: 'warn' } });
+  const browser = await launchChromium();
+  try {
+    log('app start times...');
+    const rows = await startTimes(browser, server, options.runs ?? 5);
+    log('quiz tick over 19 s...');
+    rows.push(...(await tickRegularity(browser, server)));
+    log('memory over whole tests...');
+    rows.push(...(await heapOverTests(browser, server, options.tests ?? 20, log)));
+    return rows;
+  } finally {
+    await browser.close();
+    await server.dispose();
+  }
+}
