@@ -12,6 +12,6 @@ npx vitest run --config server/vitest.config.ts
 
 if compgen -G "e2e/*.test.ts" > /dev/null; then
   echo "== browser tests"
-  npx ng build
+  npm run build
   node --import tsx --test --test-concurrency=1 e2e/*.test.ts
 fi

@@ -1,0 +1,186 @@
+// npm run audit: accessibility and best practice at phone size. axe-core on every screen,
+// our own check that every tap target is at least 48 x 48 px (children tap imprecisely),
+// and Lighthouse in mobile mode on the sign-in screen and the test list.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/browser';
+import { ContentServer, PHONE, REPO, freePort } from './harness';
+import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId } from './flows';
+
+interface ScreenResult {
+  screen: string;
+  seriousOrCritical: string[];
+  minor: string[];
+  smallTargets: string[];
+}
+
+const MIN_TARGET = 48;
+
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const sel = 'button, a[href], ion-button, ion-menu-button, ion-back-button, [role="button"], ion-item[button], input:not([type=hidden]):not([type=file]), ion-input';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      // Parts of an Ionic control are measured as the control itself.
+      if (el.closest('ion-button, ion-menu-button, ion-back-button') !== el && el.parentElement?.closest('ion-button, ion-menu-button')) continue;
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)')) continue;
+      if (el.tagName === 'INPUT' && el.closest('ion-input')) continue; // the ion-input around it is the target
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      if (r.width < min - 0.5 || r.height < min - 0.5) {
+        const label = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
+        out.push(`${el.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  }, MIN_TARGET);
+}
+
+async function auditScreen(page: Page, name: string): Promise<ScreenResult> {
+  await page.waitForTimeout(400); // let Ionic's transitions settle
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const describe = (v: (typeof axe.violations)[number]) => `${v.id} (${v.impact}, ${v.nodes.length}x): ${v.help}`;
+  return {
+    screen: name,
+    seriousOrCritical: axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(describe),
+    minor: axe.violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map(describe),
+    smallTargets: await smallTargets(page),
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await ContentServer.start({ env: { START_GOLD: '50' } });
+  const profileDir = mkdtempSync(join(tmpdir(), 'tekvora-audit-'));
+  const debugPort = await freePort();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const results: ScreenResult[] = [];
+  const errors: string[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    // A new device: the sign-in screen after its "not registered" alert.
+    await page.goto(server.origin + '/');
+    await closeAlert(page, /Cihazınız kayıtlı değil/);
+    results.push(await auditScreen(page, 'sign-in'));
+
+    // From now on the device is registered, and every screen is reached as a child would.
+    await registerOnServer(server, 'Denetçi', 'audit-device');
+    await useDeviceId(page, 'audit-device');
+    await page.evaluate(() => localStorage.setItem('_capuid', 'audit-device'));
+    await page.goto(server.origin + '/');
+    await page.waitForURL(/\/home\/0\/0$/);
+    await screen(page).getByText(/\d+ soru/).first().waitFor();
+    results.push(await auditScreen(page, 'test list'));
+
+    await screen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu .katalog').waitFor({ state: 'visible' });
+    results.push(await auditScreen(page, 'side menu'));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu').evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+
+    await page.goto(server.origin + '/home/-1/' + enc('Hoş geldin'));
+    await screen(page).getByText('Zeka Geliştirme Etkinlikleri').waitFor();
+    results.push(await auditScreen(page, 'welcome view'));
+
+    // Through the sign-in again: the session, and with it the gold points, lives only in the page.
+    await page.goto(server.origin + '/');
+    await page.waitForURL(/\/home\/0\/0$/);
+    await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
+    await screen(page).getByRole('button', { name: 'Teste Başla' }).waitFor();
+    results.push(await auditScreen(page, 'lobby'));
+
+    await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+    await screen(page).locator('.secenek').first().waitFor();
+    results.push(await auditScreen(page, 'quiz, text question'));
+    for (const [n, letter] of [[1, 'B'], [2, 'A']] as const) await answer(page, n, letter);
+    await screen(page).locator('.secenek').first().waitFor();
+    results.push(await auditScreen(page, 'quiz, picture question'));
+    for (const [n, letter] of [[3, 'C'], [4, 'A']] as const) await answer(page, n, letter);
+    await screen(page).getByText(/Puanınız :/).waitFor({ timeout: 10_000 });
+    await screen(page).locator('app-leaderboard-row').first().waitFor();
+    results.push(await auditScreen(page, 'results'));
+    await screen(page).locator('.optik').nth(1).click();
+    await screen(page).locator('.isaret').first().waitFor();
+    results.push(await auditScreen(page, 'review'));
+
+    await page.goto(server.origin + '/register');
+    await screen(page).getByRole('button', { name: 'Kaydet' }).waitFor();
+    results.push(await auditScreen(page, 'profile'));
+
+    // Lighthouse's default settings are a mid-range phone on a slow connection.
+    const lh: Array<{ page: string; performance: number; accessibility: number; bestPractices: number }> = [];
+    mkdirSync(join(REPO, 'audit', 'reports'), { recursive: true });
+    for (const [name, url] of [
+      ['sign-in', server.origin + '/userlogin'],
+      ['test list', server.origin + '/home/0/0'],
+    ] as const) {
+      // Lighthouse runs as its own process: its page-side functions must reach the browser
+      // exactly as shipped, without this script's TypeScript loader rewriting them.
+      const base = join(REPO, 'audit', 'reports', name.replace(' ', '-'));
+      await promisify(execFile)(
+        process.execPath,
+        [
+          join(REPO, 'node_modules/lighthouse/cli/index.js'),
+          url,
+          `--port=${debugPort}`,
+          '--output=json',
+          '--output=html',
+          `--output-path=${base}`,
+          '--only-categories=performance,accessibility,best-practices',
+          '--disable-storage-reset',
+          '--quiet',
+        ],
+        { maxBuffer: 64 * 1024 * 1024 },
+      );
+      const c = JSON.parse(readFileSync(base + '.report.json', 'utf8')).categories as Record<string, { score: number | null }>;
+      lh.push({
+        page: name,
+        performance: Math.round((c['performance']?.score ?? 0) * 100),
+        accessibility: Math.round((c['accessibility']?.score ?? 0) * 100),
+        bestPractices: Math.round((c['best-practices']?.score ?? 0) * 100),
+      });
+    }
+
+    console.log('\naxe-core and tap targets at 390x844:');
+    for (const r of results) {
+      console.log(`- ${r.screen}: ${r.seriousOrCritical.length} serious/critical, ${r.minor.length} minor, ${r.smallTargets.length} small targets`);
+      for (const v of [...r.seriousOrCritical, ...r.minor]) console.log('    ' + v);
+      for (const t of r.smallTargets) console.log('    small: ' + t);
+    }
+    console.log('\nLighthouse (mobile):');
+    for (const l of lh) console.log(`- ${l.page}: performance ${l.performance}, accessibility ${l.accessibility}, best practices ${l.bestPractices}`);
+    if (errors.length) console.log('\npage errors:\n' + errors.join('\n'));
+    writeFileSync(join(REPO, 'audit', 'results.json'), JSON.stringify({ date: new Date().toISOString(), screens: results, lighthouse: lh, pageErrors: errors }, null, 2) + '\n');
+    console.log('\nwritten to audit/results.json and audit/reports/');
+    const failed =
+      errors.length > 0 ||
+      results.some((r) => r.seriousOrCritical.length > 0 || r.smallTargets.length > 0) ||
+      lh.some((l) => l.performance < 90 || l.accessibility < 90 || l.bestPractices < 90);
+    process.exitCode = failed ? 1 : 0;
+  } finally {
+    await context.close();
+    await server.dispose();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
