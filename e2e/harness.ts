@@ -119,6 +119,8 @@ export interface PhoneSession {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Messages the page wrote to the console as errors (a failed request is one). */
+  consoleErrors: string[];
   /** Throws when the page had an uncaught error. */
   assertNoPageErrors(): void;
 }
@@ -128,11 +130,14 @@ export async function newPhone(browser: Browser): Promise<PhoneSession> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
   const page = await context.newPage();
   const errors: string[] = [];
+  const consoleErrors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
   return {
     context,
     page,
     errors,
+    consoleErrors,
     assertNoPageErrors() {
       if (errors.length) throw new Error('uncaught page errors:\n' + errors.join('\n'));
     },

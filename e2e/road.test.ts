@@ -119,5 +119,6 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   assert.equal(stored.headers.get('content-type'), 'image/png');
 
   phone.assertNoPageErrors();
+  assert.deepEqual(phone.consoleErrors, []);
   await phone.context.close();
 });
