@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
@@ -6,7 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
-import { HttpError, errorBody } from './http';
+import { HttpError, JSON_TYPE, errorBody } from './http';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
@@ -72,7 +73,27 @@ function describeValidation(issues: ValidationIssue[]): string {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
+  // Set once the store is open, below; the server handler reads them per request.
+  let hot: ContentCache | undefined;
+  let closing = false;
   const app = Fastify({
+    // Cached content replies (the bulk of the traffic: every question of every quiz) are
+    // sent from here, before Fastify builds its request and reply objects; that is a
+    // third of the cost of such a request. Only a GET of an address in the exact form
+    // the app sends, whose reply is cached, goes this way; the reply is byte for byte
+    // the one the route would give. Everything else goes through the routes below.
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        const json = !closing && req.method === 'GET' && req.url ? hot?.hit(req.url) : undefined;
+        if (json === undefined) return handler(req, res);
+        const started = logRequests ? performance.now() : 0;
+        res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(json) });
+        res.end(json);
+        if (logRequests) {
+          app.log.info({ method: 'GET', path: loggedPath(req.url!), status: 200, ms: Math.round(performance.now() - started) }, 'request');
+        }
+      }),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -95,12 +116,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const store = await openStore(settings);
   const cache = new ContentCache(store);
+  hot = cache;
   app.decorate('store', store);
   app.decorate('contentCache', cache);
   app.decorate('importContent', async (raw: unknown) => {
     const summary = await importContent(store, raw, { contentDir, servedDirs: [DEMO_CONTENT_DIR] });
     cache.invalidate(summary.contentVersion);
     return summary;
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
   app.addHook('onClose', async () => {
     cache.stop();
@@ -119,7 +144,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   cache.startPolling(settings.contentPollMs, (err) => app.log.warn({ err }, 'content version check failed'));
 
-  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+  if (logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         { method: request.method, path: loggedPath(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
@@ -138,12 +163,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send(errorBody(500, 'The server could not answer this request'));
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
-
   contentRoutes(app, cache);
   memberRoutes(app, store, settings);
   answerRoutes(app, store, cache, settings);
-  uploadRoutes(app, uploadDir, settings.uploadLimitBytes);
+  // In a context of its own: the multipart plugin hooks every request of its context.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+    uploadRoutes(scope, uploadDir, settings.uploadLimitBytes);
+  });
   await fileRoutes(app, { wwwDir: settings.wwwDir, contentDirs: [contentDir, DEMO_CONTENT_DIR], uploadDir });
 
   return app;

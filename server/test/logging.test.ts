@@ -37,6 +37,19 @@ describe('the request log', () => {
     ]);
   });
 
+  it('logs cached replies sent before the routes the same way', async () => {
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const from = lines.length;
+    await fetch(`${origin}/api/Duvrel/GetSoru?id=1001`);
+    await fetch(`${origin}/api/Duvrel/GetSoru?id=1001`);
+    const requests = lines.slice(from).map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([
+      ['GET', '/api/Duvrel/GetSoru', 200],
+      ['GET', '/api/Duvrel/GetSoru', 200],
+    ]);
+    expect(t.app.contentCache.hit('/api/Duvrel/GetSoru?id=1001')).toBeDefined();
+  });
+
   it('answers a failure inside the server with 500 and no internals', async () => {
     // A closed database makes every member request fail inside the store.
     const broken = await startApp({ LOG_LEVEL: 'info' }, { logStream: sink });

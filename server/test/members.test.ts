@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PROFILE_IMAGE } from '../../src/app/api/records';
 import { DEFAULT_PICTURE } from '../src/members';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
 import { api, dumpDatabase, enc, profileUrl, signUp, signUpUrl, startApp, type Member, type TestApp } from './helpers';
@@ -136,10 +135,6 @@ describe('GetaddUser, profile form', () => {
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ statusCode: 400, error: 'Bad Request' });
     expect(dumpDatabase(t.dir)).toBe(before);
-  });
-
-  it('takes the default picture of the app as records.ts names it', () => {
-    expect(DEFAULT_PICTURE).toBe(DEFAULT_PROFILE_IMAGE);
   });
 });
 

@@ -134,6 +134,21 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.leaderboard(4242, 10)).toEqual([]);
       expect((await store.stats()).answers).toBe(6);
     });
+
+    it('answers reports sent together each by its own outcome', async () => {
+      const { store } = await fixture();
+      await store.importContent(content());
+      const a = member();
+      await store.createMember(a);
+      const results = await Promise.all([
+        store.recordAnswer(report({ memberId: a.id, tarih: 'same', puan: 10 })),
+        store.recordAnswer(report({ memberId: a.id, tarih: 'same', puan: 20 })),
+        store.recordAnswer(report({ memberId: 4242, tarih: 'same' })),
+        store.recordAnswer(report({ memberId: a.id, tarih: 'other', puan: 30 })),
+      ]);
+      expect([[...results.slice(0, 2)].sort(), results[2], results[3]]).toEqual([['duplicate', 'recorded'], 'no-member', 'recorded']);
+      expect((await store.stats()).answers).toBe(2);
+    });
   });
 }
 

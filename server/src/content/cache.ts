@@ -45,11 +45,20 @@ class Memo<V> {
     return promise;
   }
 
+  /** The cached value, without loading anything. */
+  peek(id: number): V | undefined {
+    return this.values.get(id);
+  }
+
   clear(): void {
     this.values.clear();
     this.pending.clear();
   }
 }
+
+// The four content addresses exactly as the app forms them. Anything else, such as an
+// extra parameter or a leading zero, goes the full way through Fastify's routes.
+const HOT = /^\/api\/Duvrel\/(?:GetSoru\?id=([1-9][0-9]{0,9})|(GetTest|GetSinav|GetTestOzet)\/(0|[1-9][0-9]{0,9}))$/;
 
 function isContentId(id: number): boolean {
   return Number.isSafeInteger(id) && id >= 0 && id <= MAX_CONTENT_ID;
@@ -106,6 +115,25 @@ export class ContentCache {
 
   question(id: number): string | Promise<string | null> {
     return isContentId(id) && id > 0 ? this.questionMemo.get(id) : EMPTY;
+  }
+
+  /**
+   * The ready reply for a GET of this address if it is cached, else undefined. No
+   * loading, no validation beyond the address pattern: a miss is the routes' work.
+   */
+  hit(url: string): string | undefined {
+    const m = HOT.exec(url);
+    if (!m) return undefined;
+    if (m[1] !== undefined) return this.questionMemo.peek(Number(m[1]));
+    const id = Number(m[3]);
+    switch (m[2]) {
+      case 'GetTest':
+        return this.testMemo.peek(id)?.json;
+      case 'GetTestOzet':
+        return this.topicMemo.peek(id);
+      default:
+        return id === CATALOGUE_ID ? this.catalogueMemo.peek(id) : undefined;
+    }
   }
 
   invalidate(version?: number): void {

@@ -62,6 +62,12 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly schemaVersion: number;
   private readonly q: ReturnType<typeof prepare>;
+  private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
+  private pendingAnswers: {
+    report: AnswerReport;
+    resolve: (result: RecordAnswerResult) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -76,9 +82,11 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrateSqlite(this.db);
     this.q = prepare(this.db);
+    this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
   }
 
   async close(): Promise<void> {
+    if (this.pendingAnswers.length) this.flushAnswers();
     if (this.db.open) this.db.close();
   }
 
@@ -191,7 +199,40 @@ export class SqliteStore implements Store {
     return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
   }
 
-  async recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
+  /**
+   * Group commit: the reports that arrive within one turn of the event loop are written
+   * in one transaction, and each is acknowledged only once that transaction has
+   * committed. One commit per turn instead of one per report keeps the answer report
+   * cheap under load.
+   */
+  recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
+    return new Promise((resolve, reject) => {
+      this.pendingAnswers.push({ report, resolve, reject });
+      if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+    });
+  }
+
+  private flushAnswers(): void {
+    const batch = this.pendingAnswers;
+    this.pendingAnswers = [];
+    let results: RecordAnswerResult[];
+    try {
+      results = this.recordAll(batch.map((p) => p.report));
+    } catch {
+      // Should one report fail, the others must not fail with it: write them one by one.
+      for (const p of batch) {
+        try {
+          p.resolve(this.recordOne(p.report));
+        } catch (err) {
+          p.reject(err);
+        }
+      }
+      return;
+    }
+    batch.forEach((p, i) => p.resolve(results[i]!));
+  }
+
+  private recordOne(report: AnswerReport): RecordAnswerResult {
     const info = this.q.insertAnswer.run({ ...report, now: Date.now() });
     if (info.changes === 1) return 'recorded';
     if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';

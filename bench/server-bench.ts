@@ -1,0 +1,313 @@
+// Content server benchmark, on loopback.
+//
+// 1. GetSoru and GetTest: requests per second and p99 latency of the real server (a child
+//    process started as `npm start` would, logging at warn), side by side with a bare
+//    node:http server (another child) answering a body of the same size, each measured by
+//    autocannon (100 connections, 10 s, after a warm-up) from this process, in turns.
+// 2. GetTestBitir on SQLite: acknowledged reports per second; then the server is killed
+//    with SIGKILL in the middle of a load, started again on the same data, and every
+//    report that was acknowledged is looked for in the database.
+//
+// Run alone: npx tsx bench/server-bench.ts   (or import runServerBench)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+export interface Row {
+  metric: string;
+  value: number;
+  unit: string;
+  /** What the value must reach, e.g. ">= 0.8"; absent for figures shown for comparison. */
+  target?: string;
+  pass?: boolean;
+}
+
+export interface BenchOptions {
+  /** Seconds per measured run (default 10). */
+  duration?: number;
+  connections?: number;
+  /** Measured rounds per server and endpoint; the best one counts (default 3). */
+  rounds?: number;
+  /** The server's LOG_LEVEL (default warn, as a deployment would run it). */
+  logLevel?: string;
+  log?: (line: string) => void;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'server.ts');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before answering ${url}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+// On a shared machine the scheduler moves processes between cores, and a neighbour's
+// work lands on any of them. With enough cores, the server under test and the bare
+// server (never measured at once) get one core, and autocannon (this process) another.
+const CPUS = os.cpus().length;
+const PIN = CPUS >= 4 && process.platform === 'linux' && fs.existsSync('/usr/bin/taskset');
+const SERVER_CPU = CPUS - 1;
+const CLIENT_CPU = CPUS - 2;
+
+function pinned(command: string, args: string[]): [string, string[]] {
+  return PIN ? ['/usr/bin/taskset', ['-c', String(SERVER_CPU), command, ...args]] : [command, args];
+}
+
+interface Server {
+  origin: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startServer(dataDir: string, wwwDir: string, logLevel: string): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(...pinned(process.execPath, ['--import', 'tsx', SERVER_ENTRY]), {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WWW_DIR: wwwDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: logLevel,
+      BUILD_APP: 'never',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(`${origin}/api/Duvrel/GetSinav/1`, child);
+  return { origin, child, stop: () => stopChild(child) };
+}
+
+async function startBare(body: Buffer): Promise<Server> {
+  const port = await freePort();
+  const file = path.join(os.tmpdir(), `bare-body-${process.pid}-${port}.json`);
+  fs.writeFileSync(file, body);
+  const script = `
+    const http = require('node:http');
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+    http.createServer((req, res) => { res.writeHead(200, headers); res.end(body); })
+      .listen(${port}, '127.0.0.1');`;
+  const child = spawn(...pinned(process.execPath, ['-e', script]), { stdio: ['ignore', 'ignore', 'inherit'] });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(`${origin}/`, child);
+  return {
+    origin,
+    child,
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(file, { force: true });
+    },
+  };
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+function load(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(url: string, duration: number, connections: number): Promise<Measured> {
+  const r = await load({ url, connections, duration });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+/**
+ * Both servers warmed up, then measured in turns (ours, bare, ours, bare): on a shared
+ * machine a neighbour's load then falls on both alike. Each side keeps its best round.
+ */
+async function compare(ours: string, bare: string, duration: number, connections: number, rounds: number) {
+  await load({ url: ours, connections, duration: 3 });
+  await load({ url: bare, connections, duration: 3 });
+  const best = (a: Measured | undefined, b: Measured) => (!a || b.rps > a.rps ? { ...b, errors: b.errors + (a?.errors ?? 0) } : { ...a, errors: a.errors + b.errors });
+  let o: Measured | undefined;
+  let b: Measured | undefined;
+  for (let i = 0; i < rounds; i++) {
+    o = best(o, await measure(ours, duration, connections));
+    b = best(b, await measure(bare, duration, connections));
+  }
+  return { ours: o!, bare: b! };
+}
+
+const enc = (v: string | number) =>
+  encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+export async function runServerBench(options: BenchOptions = {}): Promise<Row[]> {
+  const duration = options.duration ?? 10;
+  const connections = options.connections ?? 100;
+  const rounds = options.rounds ?? 3;
+  const logLevel = options.logLevel ?? 'warn';
+  const log = options.log ?? ((line: string) => console.error(line));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-'));
+  const dataDir = path.join(work, 'data');
+  const wwwDir = path.join(work, 'www');
+  const rows: Row[] = [];
+  let server: Server | undefined;
+  // Pinned for the run only: whatever this process starts afterwards gets its cores back.
+  const affinity = PIN
+    ? /list:\s*(\S+)/.exec(spawnSync('/usr/bin/taskset', ['-cp', String(process.pid)], { encoding: 'utf8' }).stdout)?.[1]
+    : undefined;
+  if (affinity) spawnSync('/usr/bin/taskset', ['-cp', String(CLIENT_CPU), String(process.pid)], { stdio: 'ignore' });
+  try {
+    server = await startServer(dataDir, wwwDir, logLevel);
+
+    for (const endpoint of ['GetSoru?id=1003', 'GetTest/102']) {
+      const name = endpoint.split(/[?/]/)[0]!;
+      const url = `${server.origin}/api/Duvrel/${endpoint}`;
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      log(`${name}: ${body.length} bytes; ${rounds} rounds of ${duration} s each, against bare node:http...`);
+      const bare = await startBare(body);
+      let ours: Measured;
+      let base: Measured;
+      try {
+        ({ ours, bare: base } = await compare(url, `${bare.origin}/`, duration, connections, rounds));
+      } finally {
+        await bare.stop();
+      }
+      const ratio = ours.rps / base.rps;
+      rows.push(
+        { metric: `${name} requests/s`, value: Math.round(ours.rps), unit: 'req/s' },
+        { metric: `${name} bare node:http requests/s`, value: Math.round(base.rps), unit: 'req/s' },
+        { metric: `${name} ratio to bare node:http`, value: Number(ratio.toFixed(3)), unit: '', target: '>= 0.8', pass: ratio >= 0.8 },
+        { metric: `${name} p99 latency`, value: ours.p99, unit: 'ms', target: '< 10', pass: ours.p99 < 10 },
+        { metric: `${name} bare node:http p99 latency`, value: base.p99, unit: 'ms' },
+        { metric: `${name} errors and non-2xx`, value: ours.errors, unit: '', target: '= 0', pass: ours.errors === 0 },
+      );
+    }
+
+    // GetTestBitir: one member; every report its own attempt, so every one is a new row.
+    const device = `bench-${process.pid}-${Date.now()}`;
+    const name = `Bench ${process.pid}`;
+    const signUp = `GetaddUser?id=0&profilImage=${enc('../assets/imgs/man.png')}&uyeadi=${enc(name)}&email=${enc(name)}` +
+      `&name=&surname=&password=&city=&GSM=&cihazid=${enc(device)}`;
+    if ((await (await fetch(`${server.origin}/api/Duvrel/${signUp}`)).json()) !== true) throw new Error('bench sign-up refused');
+    const member = (await (await fetch(`${server.origin}/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}`)).json()) as { ID: number };
+    const first = ((await (await fetch(`${server.origin}/api/Duvrel/GetTest/101`)).json()) as { SoruId: number }[])[0]!;
+    const q = (await (await fetch(`${server.origin}/api/Duvrel/GetSoru?id=${first.SoruId}`)).json()) as { CEVAP: string };
+
+    const acknowledged = new Set<string>();
+    let sequence = 0;
+    const reports = (origin: string, seconds: number) => {
+      const instance = autocannon({
+        url: origin,
+        connections,
+        duration: seconds,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req, context) => {
+              const tarih = `b${++sequence}`;
+              context.tarih = tarih;
+              return {
+                ...req,
+                path: `/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=${first.SoruId}&VerilenCevap=${q.CEVAP}&Sonuc=1` +
+                  `&UyeID=${member.ID}&TestId=101&Puan=150&tarih=${tarih}`,
+              };
+            },
+            onResponse: (status, body, context) => {
+              if (status === 200 && body === 'true') acknowledged.add(context.tarih as string);
+            },
+          },
+        ],
+      });
+      return {
+        instance,
+        done: new Promise<autocannon.Result>((resolve) => instance.on('done', resolve)),
+      };
+    };
+
+    log('GetTestBitir: warm-up, then measuring writes per second...');
+    await reports(server.origin, 2).done;
+    const before = acknowledged.size;
+    const started = performance.now();
+    const run = await reports(server.origin, duration).done;
+    const seconds = (performance.now() - started) / 1000;
+    const writesPerSecond = (acknowledged.size - before) / seconds;
+    rows.push(
+      { metric: 'GetTestBitir acknowledged reports/s (SQLite)', value: Math.round(writesPerSecond), unit: 'writes/s', target: '>= 5000', pass: writesPerSecond >= 5000 },
+      { metric: 'GetTestBitir p99 latency', value: run.latency.p99, unit: 'ms' },
+    );
+
+    log('GetTestBitir: SIGKILL in the middle of a load, then a restart...');
+    const killed = reports(server.origin, 30);
+    await new Promise((r) => setTimeout(r, 1500));
+    server.child.kill('SIGKILL');
+    await new Promise((r) => server!.child.once('exit', r));
+    killed.instance.stop();
+    await killed.done;
+    server = await startServer(dataDir, wwwDir, logLevel);
+
+    const db = new Database(path.join(dataDir, 'tekvora.sqlite'), { readonly: true });
+    let stored: Set<string>;
+    try {
+      stored = new Set(db.prepare('SELECT tarih FROM answers WHERE member_id = ?').pluck().all(member.ID) as string[]);
+    } finally {
+      db.close();
+    }
+    const lost = [...acknowledged].filter((t) => !stored.has(t)).length;
+    rows.push(
+      { metric: 'GetTestBitir reports acknowledged in all', value: acknowledged.size, unit: 'reports' },
+      { metric: 'GetTestBitir acknowledged reports lost after SIGKILL and restart', value: lost, unit: 'reports', target: '= 0', pass: lost === 0 },
+    );
+    return rows;
+  } finally {
+    await server?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+    if (affinity) spawnSync('/usr/bin/taskset', ['-cp', affinity, String(process.pid)], { stdio: 'ignore' });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runServerBench({ logLevel: process.env.BENCH_LOG_LEVEL || undefined }).then(
+    (rows) => {
+      console.table(rows);
+      process.exit(rows.every((r) => r.pass !== false) ? 0 : 1);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONTENT_FILE } from '../src/settings';
+import { startApp, type TestApp } from './helpers';
+
+// Cached content replies are sent before Fastify's routing; only a real socket goes
+// that way (app.inject does not), so these tests listen on a port.
+let t: TestApp;
+let origin: string;
+beforeAll(async () => {
+  t = await startApp();
+  origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => t.close());
+
+async function over(path: string) {
+  const res = await fetch(origin + path);
+  return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), body: await res.text() };
+}
+async function injected(path: string) {
+  const res = await t.app.inject({ method: 'GET', url: path });
+  return { status: res.statusCode, type: res.headers['content-type'], length: String(res.headers['content-length']), body: res.body };
+}
+
+describe('cached content replies over a socket', () => {
+  it.each(['/api/Duvrel/GetSoru?id=1003', '/api/Duvrel/GetTest/101', '/api/Duvrel/GetSinav/1', '/api/Duvrel/GetTestOzet/0', '/api/Duvrel/GetTestOzet/7'])(
+    '%s is the same reply the route gives, once cached',
+    async (path) => {
+      const first = await over(path);
+      expect(t.app.contentCache.hit(path)).toBe(first.body);
+      const cached = await over(path);
+      expect(cached).toEqual(first);
+      expect(cached).toEqual(await injected(path));
+      expect(cached.type).toBe('application/json; charset=utf-8');
+    },
+  );
+
+  it.each([
+    ['/api/Duvrel/GetSoru?id=01003', 200],
+    ['/api/Duvrel/GetSoru?id=1003&extra=1', 200],
+    ['/api/Duvrel/GetSoru?id=999999', 404],
+    ['/api/Duvrel/GetSoru?id=1e3', 400],
+    ['/api/Duvrel/GetSinav/2', 200],
+  ])('%s goes through the routes', async (path, status) => {
+    await over(path);
+    expect(t.app.contentCache.hit(path)).toBeUndefined();
+    expect((await over(path)).status).toBe(status);
+  });
+
+  it('never serves a reply from before an import', async () => {
+    const path = '/api/Duvrel/GetSoru?id=1002';
+    await over(path);
+    await over(path);
+    const doc = JSON.parse(fs.readFileSync(DEMO_CONTENT_FILE, 'utf8'));
+    doc.tests[0].questions[1].SORU = '<p>Yeni soru</p>';
+    await t.app.importContent(doc);
+    expect(JSON.parse((await over(path)).body).SORU).toBe('<p>Yeni soru</p>');
+  });
+});
