@@ -73,6 +73,20 @@ function describeValidation(issues: ValidationIssue[]): string {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // A phone build runs in a WebView whose origin is not the server's; the API carries
+  // no cookies or credentials, so a listed origin (or any, with *) may read the replies.
+  const corsAny = settings.corsOrigins.includes('*');
+  const corsOrigins = new Set(settings.corsOrigins);
+  const allowOrigin = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (corsOrigins.size === 0) return;
+    const origin = req.headers.origin;
+    if (corsAny) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      return;
+    }
+    res.setHeader('Vary', 'Origin');
+    if (origin && corsOrigins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+  };
   const logRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   // Set once the store is open, below; the server handler reads them per request.
   let hot: ContentCache | undefined;
@@ -85,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // the one the route would give. Everything else goes through the routes below.
     serverFactory: (handler) =>
       http.createServer((req, res) => {
+        allowOrigin(req, res);
         const json = !closing && req.method === 'GET' && req.url ? hot?.hit(req.url) : undefined;
         if (json === undefined) return handler(req, res);
         const started = logRequests ? performance.now() : 0;

@@ -30,6 +30,8 @@ export interface Settings {
   /** When set, a profile picture address must begin with one of these origins. */
   pictureOrigins: string[];
   leaderboardSize: number;
+  /** Origins allowed to read replies from another origin (the phone app's WebView); '*' any. */
+  corsOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +88,15 @@ export function loadSettings(env: Env = process.env): Settings {
       throw new SettingsError(`PICTURE_ORIGINS: "${origin}" is not a scheme and host`);
     }
   }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS: "${origin}" is not a scheme and host, nor *`);
+    }
+  }
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -102,5 +113,6 @@ export function loadSettings(env: Env = process.env): Settings {
     contentPollMs: integer(env, 'CONTENT_POLL_MS', 1000, 0, 3_600_000),
     pictureOrigins,
     leaderboardSize: integer(env, 'LEADERBOARD_SIZE', 100, 1, 10_000),
+    corsOrigins,
   };
 }

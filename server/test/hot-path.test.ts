@@ -57,3 +57,22 @@ describe('cached content replies over a socket', () => {
     expect(JSON.parse((await over(path)).body).SORU).toBe('<p>Yeni soru</p>');
   });
 });
+
+describe('CORS_ORIGINS', () => {
+  it('lets a listed origin read the replies, on both paths, and no other', async () => {
+    const phone = await startApp({ CORS_ORIGINS: 'capacitor://localhost, http://localhost' });
+    try {
+      const base = await phone.app.listen({ port: 0, host: '127.0.0.1' });
+      const allowed = async (path: string, origin: string) =>
+        (await fetch(base + path, { headers: { origin } })).headers.get('access-control-allow-origin');
+      for (const path of ['/api/Duvrel/GetSoru?id=1001', '/api/Duvrel/GetSoru?id=1001', '/api/Duvrel/GetCihazidCheck?cihazid=x']) {
+        expect(await allowed(path, 'capacitor://localhost')).toBe('capacitor://localhost');
+        expect(await allowed(path, 'https://evil.example')).toBeNull();
+      }
+      expect(phone.app.contentCache.hit('/api/Duvrel/GetSoru?id=1001')).toBeDefined();
+      expect((await fetch(`${origin}/api/Duvrel/GetSoru?id=1001`, { headers: { origin: 'capacitor://localhost' } })).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await phone.close();
+    }
+  });
+});

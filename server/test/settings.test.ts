@@ -31,6 +31,7 @@ describe('settings', () => {
     [{ LOAD_DEMO: 'maybe' }, 'LOAD_DEMO: must be true or false'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of'],
     [{ PICTURE_ORIGINS: 'https://a.example/path' }, 'PICTURE_ORIGINS'],
+    [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
