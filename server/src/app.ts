@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
-import { HttpError, JSON_TYPE, errorBody } from './http';
+import { HttpError, errorBody } from './http';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
@@ -100,11 +100,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     serverFactory: (handler) =>
       http.createServer((req, res) => {
         allowOrigin(req, res);
-        const json = !closing && req.method === 'GET' && req.url ? hot?.hit(req.url) : undefined;
-        if (json === undefined) return handler(req, res);
+        const ready = !closing && req.method === 'GET' && req.url ? hot?.wireReply(req.url) : undefined;
+        if (ready === undefined) return handler(req, res);
         const started = logRequests ? performance.now() : 0;
-        res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(json) });
-        res.end(json);
+        res.writeHead(200, ready.headers);
+        res.end(ready.body);
         if (logRequests) {
           app.log.info({ method: 'GET', path: loggedPath(req.url!), status: 200, ms: Math.round(performance.now() - started) }, 'request');
         }

@@ -1,6 +1,12 @@
 import type { QuestionSlot } from '../../../src/app/api/records';
 import type { Store, TestKey } from '../store/store';
+import { JSON_TYPE } from '../http';
 import { MAX_CONTENT_ID } from './format';
+
+export interface WireReply {
+  body: Buffer;
+  headers: Record<string, string>;
+}
 
 /** The one catalogue; the app always asks for GetSinav/1. */
 export const CATALOGUE_ID = 1;
@@ -77,6 +83,7 @@ export class ContentCache {
   private timer: NodeJS.Timeout | undefined;
   private polling = false;
 
+  private readonly wire = new Map<string, WireReply>();
   private readonly catalogueMemo: Memo<string>;
   private readonly topicMemo: Memo<string>;
   private readonly testMemo: Memo<CachedTest>;
@@ -136,8 +143,24 @@ export class ContentCache {
     }
   }
 
+  /**
+   * hit(), ready to write: the bytes and headers of the reply, kept per address so that
+   * a repeated address costs one map lookup. Emptied with the rest of the cache.
+   */
+  wireReply(url: string): WireReply | undefined {
+    const ready = this.wire.get(url);
+    if (ready) return ready;
+    const json = this.hit(url);
+    if (json === undefined) return undefined;
+    const body = Buffer.from(json, 'utf8');
+    const reply = { body, headers: { 'content-type': JSON_TYPE, 'content-length': String(body.length) } };
+    this.wire.set(url, reply);
+    return reply;
+  }
+
   invalidate(version?: number): void {
     this.generation++;
+    this.wire.clear();
     if (version !== undefined) this.version = version;
     this.catalogueMemo.clear();
     this.topicMemo.clear();
