@@ -15,15 +15,15 @@ export function buildAppIfMissing(wwwDir: string, log: FastifyBaseLogger): Child
     log.warn({ wwwDir }, 'no index.html in WWW_DIR; the app pages will answer 503 until one is there');
     return undefined;
   }
-  log.info('www/index.html is missing: building the app with "npx ng build" (the API is already served)');
-  const child = spawn('npx', ['ng', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  log.info('www/index.html is missing: building the app with "npm run build" (the API is already served)');
+  const child = spawn('npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
   let tail = '';
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  child.on('error', (err) => log.error({ err }, 'could not start "npx ng build"; the API is served without the app'));
+  child.on('error', (err) => log.error({ err }, 'could not start "npm run build"; the API is served without the app'));
   child.on('exit', (code, signal) => {
     if (code === 0) log.info('app built into www/; it is served at /');
     else if (signal) log.warn({ signal }, 'app build stopped');

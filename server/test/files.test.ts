@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './helpers';
 
@@ -9,6 +10,8 @@ beforeAll(async () => {
   t = await startApp();
   fs.writeFileSync(path.join(t.settings.wwwDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(t.settings.wwwDir, 'main-ABC123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(t.settings.wwwDir, 'chunk-AB12CD34.js'), 'export const a = 1;');
+  fs.writeFileSync(path.join(t.settings.wwwDir, 'chunk-AB12CD34.js.gz'), gzipSync('export const a = 1;'));
 });
 afterAll(() => t.close());
 
@@ -30,6 +33,18 @@ describe('serving the app', () => {
   it('serves the files of the build', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/main-ABC123.js' });
     expect([res.statusCode, res.body]).toEqual([200, 'console.log(1)']);
+  });
+
+  it('sends a hashed bundle compressed when the build left a .gz, and lets the phone keep it', async () => {
+    const zipped = await t.app.inject({ method: 'GET', url: '/chunk-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.statusCode).toBe(200);
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe('export const a = 1;');
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await t.app.inject({ method: 'GET', url: '/chunk-AB12CD34.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'export const a = 1;']);
+    const index = await t.app.inject({ method: 'GET', url: '/index.html' });
+    expect(index.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

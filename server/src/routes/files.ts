@@ -20,6 +20,10 @@ function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('Content-Security-Policy', PICTURE_POLICY);
 }
 
+// The build names its bundles after their content (main-AB12CD34.js): a name never
+// comes back with other bytes, so phones may keep them for good.
+const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -31,10 +35,16 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     root: roots.wwwDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz beside its text files; they go out as they are.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
       // index.html names the hashed bundles of the current build; never keep it.
-      if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      if (name === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      else if (HASHED_BUNDLE.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'public, max-age=0');
     },
   });
   await app.register(fastifyStatic, {
