@@ -1,7 +1,9 @@
 // Steps that several browser tests take, written as a child or a parent would do them.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { ContentServer } from './harness';
+import { REPO, type ContentServer } from './harness';
 
 /** The screen on top: Ionic keeps screens beneath a forward navigation in the page. */
 export function screen(page: Page): Locator {
@@ -65,4 +67,12 @@ export async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000)
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** A screenshot for people to look at, in e2e/screenshots/ (not committed). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(REPO, 'e2e', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(350); // let Ionic's transitions and toasts settle
+  await page.screenshot({ path: join(dir, `road-${name}.png`) });
 }

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ContentServer, REPO, launchChromium, newPhone } from './harness';
-import { answer, closeAlert, goldCount, openMenu, score, screen, waitFor } from './flows';
+import { answer, closeAlert, goldCount, openMenu, score, screen, shot, waitFor } from './flows';
 
 let server: ContentServer;
 let browser: Browser;
@@ -27,12 +27,15 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   // First start: the device check finds nobody, so the phone is told to sign up.
   await page.goto(server.origin + '/');
   await page.waitForURL(/\/userlogin$/);
+  await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
+  await shot(page, '01-not-registered');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
   await screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input').fill(name);
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.locator('ion-toast').getByText('Kullanıcı başarıyla oluşturuldu!').waitFor();
   await page.waitForURL(/\/home\/0\/0$/);
   await screen(page).getByText('İlk Adım').first().waitFor();
+  await shot(page, '02-test-list');
 
   const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
   assert.ok(deviceId);
@@ -43,11 +46,13 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   // A topic from the side menu, then a test's lobby.
   const menu = await openMenu(page);
   await menu.getByText(`Hoşgeldin, ${name}`).waitFor();
+  await shot(page, '03-menu');
   await menu.getByRole('button', { name: 'Karışık Denemeler' }).click();
   await page.waitForURL(/\/home\/7\//);
   await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
   await page.waitForURL(/\/test\/101\//);
   await screen(page).getByRole('heading', { name: 'İlk Adım' }).waitFor();
+  await shot(page, '04-lobby');
   const gold = await goldCount(page);
 
   // Starting costs one gold point, on the phone and on the server.
@@ -64,7 +69,9 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
       await screen(page).getByText('Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA').waitFor();
       assert.equal(await screen(page).locator('.secenek').count(), 0, 'a memory question hides its options first');
     }
+    await shot(page, `05-question-${n}`);
     await answer(page, n, letter);
+    await shot(page, `06-answered-${n}`);
     const after = await score(page);
     if (right) {
       assert.ok(after - before >= 50 && after - before <= 150, `question ${n} earned ${after - before}`);
@@ -81,6 +88,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await results.getByText(`Puanınız : ${expected}`).waitFor({ timeout: 10_000 });
   const row = results.locator('app-leaderboard-row').filter({ hasText: name });
   await row.waitFor();
+  await shot(page, '07-results');
   assert.match(await row.innerText(), new RegExp(`\\b${expected}\\b`));
 
   // Review two questions, then back to the results.
@@ -89,6 +97,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await results.locator('.secenek[data-harf="A"] .isaret.yanlis').waitFor();
   await results.locator('.secenek[data-harf="D"] .isaret.dogru').waitFor();
   assert.equal(await results.locator('.secenek:not([aria-disabled])').count(), 0, 'the review locks every option');
+  await shot(page, '08-review');
   await results.locator('.optik').nth(3).click();
   await results.locator('.soru-no').getByText('Soru-4', { exact: true }).waitFor();
   await results.locator('.secenek[data-harf="A"] .isaret.dogru').waitFor({ timeout: 10_000 });
@@ -114,6 +123,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   const uploaded = await profile.locator('img.profil-resmi').getAttribute('src');
   await profile.getByRole('button', { name: 'Kaydet' }).click();
   await page.locator('ion-toast').getByText('Kullanıcı bilgileriniz kaydedildi.').waitFor();
+  await shot(page, '09-profile-saved');
   assert.equal(await page.locator('ion-menu img.profil').getAttribute('src'), uploaded);
   const stored = await fetch(uploaded!);
   assert.equal(stored.headers.get('content-type'), 'image/png');
