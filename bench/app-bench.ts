@@ -117,8 +117,11 @@ async function heapOverTests(browser: Browser, server: ContentServer, total: num
   const cdp = await page.context().newCDPSession(page);
   await playWholeTest(page);
   const afterOne = await heapBytes(cdp);
+  const half = Math.ceil(total / 2);
+  let afterHalf = afterOne;
   for (let i = 2; i <= total; i++) {
     await playWholeTest(page);
+    if (i === half) afterHalf = await heapBytes(cdp);
     if (i % 5 === 0) log(`  heap: ${i} tests played`);
   }
   const afterAll = await heapBytes(cdp);
@@ -129,6 +132,8 @@ async function heapOverTests(browser: Browser, server: ContentServer, total: num
     { metric: 'JS heap after 1 test', value: Math.round(afterOne / 1024), unit: 'KiB' },
     { metric: `JS heap after ${total} tests`, value: Math.round(afterAll / 1024), unit: 'KiB' },
     { metric: `heap growth, ${total} tests vs 1`, value: Math.round(growth * 1000) / 10, unit: '%', target: '<= 10', pass: growth <= 0.1 },
+    // The second half shows whether anything keeps piling up once the code is warm.
+    { metric: `heap growth, ${total} tests vs ${half}`, value: Math.round((afterAll / afterHalf - 1) * 1000) / 10, unit: '%' },
   ];
 }
 
