@@ -1,7 +1,7 @@
 // Fakes of the native services, the navigation and the content server's transport.
 // Each records what it was asked, in one shared journal, and lets a test decide what the
 // service reports and when.
-import { Injectable, Provider } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { HttpTransport, TransportReply } from '../app/api/transport';
 import { AppNavigation } from '../app/navigation';
@@ -19,6 +19,7 @@ import {
   SplashService,
   StatusBarService,
 } from '../app/native/native-services';
+import { nativeService } from '../app/view-updates';
 
 export const TEST_ORIGIN = 'http://server.test';
 
@@ -366,15 +367,16 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: HttpTransport, useExisting: FakeTransport },
-    { provide: NoticeService, useExisting: FakeNotices },
-    { provide: LoadingService, useExisting: FakeLoading },
-    { provide: AlertService, useExisting: FakeAlerts },
-    { provide: AdService, useExisting: FakeAds },
-    { provide: AudioService, useExisting: FakeAudio },
-    { provide: DeviceIdService, useExisting: FakeDeviceId },
-    { provide: PlatformService, useExisting: FakePlatform },
-    { provide: StatusBarService, useExisting: FakeStatusBar },
-    { provide: SplashService, useExisting: FakeSplash },
+    // Wired as the app wires its adapters, so that a fake's report refreshes the views too.
+    nativeService(NoticeService, () => inject(FakeNotices)),
+    nativeService(LoadingService, () => inject(FakeLoading)),
+    nativeService(AlertService, () => inject(FakeAlerts)),
+    nativeService(AdService, () => inject(FakeAds)),
+    nativeService(AudioService, () => inject(FakeAudio)),
+    nativeService(DeviceIdService, () => inject(FakeDeviceId)),
+    nativeService(PlatformService, () => inject(FakePlatform)),
+    nativeService(StatusBarService, () => inject(FakeStatusBar)),
+    nativeService(SplashService, () => inject(FakeSplash)),
   ];
 }
 
