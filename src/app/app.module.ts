@@ -9,6 +9,7 @@ import { FetchTransport, HttpTransport } from './api/transport';
 import {
   AdMobAdService,
   CapacitorAudioService,
+  CapacitorBackButtonService,
   CapacitorDeviceIdService,
   CapacitorSplashService,
   CapacitorStatusBarService,
@@ -21,6 +22,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingService,
   NoticeService,
@@ -28,6 +30,7 @@ import {
   SplashService,
   StatusBarService,
 } from './native/native-services';
+import { provideBackButton } from './native/back-button';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
 export const nativeProviders = [
@@ -40,6 +43,7 @@ export const nativeProviders = [
   { provide: PlatformService, useClass: IonicPlatformService },
   { provide: StatusBarService, useClass: CapacitorStatusBarService },
   { provide: SplashService, useClass: CapacitorSplashService },
+  { provide: BackButtonService, useClass: CapacitorBackButtonService },
 ];
 
 export function routerProviders(table: Routes = routes) {
@@ -61,5 +65,6 @@ export const appConfig: ApplicationConfig = {
     routerProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,
+    provideBackButton(),
   ],
 };
