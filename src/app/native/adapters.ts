@@ -6,7 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { App } from '@capacitor/app';
 import { NativeAudio, PreloadOptions } from '@capacitor-community/native-audio';
-import { AdMob } from '@capacitor-community/admob';
+import { AdMob, MaxAdContentRating } from '@capacitor-community/admob';
 import {
   AdConfig,
   AdService,
@@ -106,7 +106,13 @@ export class AdMobAdService extends AdService {
   }
 
   private init(): Promise<void> {
-    this.initialized ??= AdMob.initialize();
+    // The players are young children: every request is marked as directed at children
+    // (no personalised advertising) and held to content for general audiences.
+    this.initialized ??= AdMob.initialize({
+      tagForChildDirectedTreatment: true,
+      tagForUnderAgeOfConsent: true,
+      maxAdContentRating: MaxAdContentRating.General,
+    });
     return this.initialized;
   }
 
