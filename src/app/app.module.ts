@@ -9,6 +9,7 @@ import { FetchTransport, HttpTransport } from './api/transport';
 import {
   AdMobAdService,
   CapacitorAudioService,
+  CapacitorBackButtonService,
   CapacitorDeviceIdService,
   CapacitorSplashService,
   CapacitorStatusBarService,
@@ -21,6 +22,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingService,
   NoticeService,
@@ -29,6 +31,7 @@ import {
   StatusBarService,
 } from './native/native-services';
 import { nativeService } from './view-updates';
+import { provideBackButton } from './native/back-button';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
 export const nativeProviders = [
@@ -41,6 +44,7 @@ export const nativeProviders = [
   nativeService(PlatformService, () => new IonicPlatformService()),
   nativeService(StatusBarService, () => new CapacitorStatusBarService()),
   nativeService(SplashService, () => new CapacitorSplashService()),
+  nativeService(BackButtonService, () => new CapacitorBackButtonService()),
 ];
 
 export function routerProviders(table: Routes = routes) {
@@ -63,5 +67,6 @@ export const appConfig: ApplicationConfig = {
     routerProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,
+    provideBackButton(),
   ],
 };

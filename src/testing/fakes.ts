@@ -10,6 +10,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingOverlay,
   LoadingService,
@@ -338,19 +339,52 @@ export class FakeSplash extends SplashService {
 }
 
 @Injectable({ providedIn: 'root' })
+export class FakeBackButton extends BackButtonService {
+  handler?: () => Promise<void>;
+  exits = 0;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  onPress(handler: () => Promise<void>): Promise<void> {
+    this.handler = handler;
+    return Promise.resolve();
+  }
+  exitApp(): Promise<void> {
+    this.journal.add('app.exit');
+    this.exits++;
+    return Promise.resolve();
+  }
+  /** A press of the button, as it reaches the app once no overlay or menu took it. */
+  press(): Promise<void> {
+    if (!this.handler) throw new Error('no back button handler');
+    return this.handler();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
 export class FakeNavigation {
   readonly roots: string[] = [];
   readonly forwards: string[] = [];
   menuClosed = 0;
   swipeEnabled = 0;
+  /** Screens beneath the current one: each forward adds one, a root clears them. */
+  private beneath = 0;
   constructor(private readonly journal: Journal) {}
   root(path: string): void {
     this.journal.add('nav.root:' + path);
     this.roots.push(path);
+    this.beneath = 0;
   }
   forward(path: string): void {
     this.journal.add('nav.forward:' + path);
     this.forwards.push(path);
+    this.beneath++;
+  }
+  back(): Promise<boolean> {
+    const went = this.beneath > 0;
+    this.journal.add(went ? 'nav.back' : 'nav.back:none');
+    if (went) this.beneath--;
+    return Promise.resolve(went);
   }
   closeMenu(): void {
     this.journal.add('menu.close');
@@ -377,6 +411,7 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
     nativeService(PlatformService, () => inject(FakePlatform)),
     nativeService(StatusBarService, () => inject(FakeStatusBar)),
     nativeService(SplashService, () => inject(FakeSplash)),
+    nativeService(BackButtonService, () => inject(FakeBackButton)),
   ];
 }
 
