@@ -30,6 +30,7 @@ import {
   SplashService,
   StatusBarService,
 } from './native/native-services';
+import { BreakAdService } from './native/break-ads';
 import { nativeService } from './view-updates';
 import { provideBackButton } from './native/back-button';
 
@@ -38,7 +39,8 @@ export const nativeProviders = [
   nativeService(NoticeService, () => new IonicNoticeService()),
   nativeService(LoadingService, () => new IonicLoadingService()),
   nativeService(AlertService, () => new IonicAlertService()),
-  nativeService(AdService, () => new AdMobAdService()),
+  // Off the phone no advertising network answers: a break of our own stands in for the video.
+  nativeService(AdService, () => (inject(PlatformService).isNative() ? new AdMobAdService() : new BreakAdService())),
   nativeService(AudioService, () => new CapacitorAudioService()),
   nativeService(DeviceIdService, () => new CapacitorDeviceIdService()),
   nativeService(PlatformService, () => new IonicPlatformService()),

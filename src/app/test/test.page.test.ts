@@ -148,13 +148,21 @@ describe('TestPage testeBasla', () => {
 });
 
 describe('TestPage reklamizle', () => {
-  it('does nothing at all without the phone\'s native services', async () => {
+  it('off the phone takes the same way, and keeps the point of the break on the server at once', async () => {
     const v = open();
+    const mola = new Deferred<void>();
+    v.ads.prepareOutcomes.push(mola);
     v.tap('Puan Kazan');
     await flush();
-    expect(v.journal.entries).toEqual([]);
-    expect(v.ads.rewardConfigs).toEqual([]);
-    expect(v.uye.sUyeAltinPuan).toBe(3);
+    v.refresh();
+    expect(v.gold()).toBe('3');
+    expect(v.transport.to('GetUserPuanUpdate')).toEqual([]);
+    mola.resolve();
+    await flush();
+    v.refresh();
+    expect(v.journal.entries).toEqual(['ad.configureRewardVideo', 'ad.prepareRewardVideo', 'ad.showRewardVideo']);
+    expect(v.gold()).toBe('4');
+    expect(v.transport.last().url).toBe(`${TEST_ORIGIN}/api/Duvrel/GetUserPuanUpdate?id=9&newPuan=4`);
   });
 
   it('configures, prepares, then shows the video and adds exactly one point at once', async () => {

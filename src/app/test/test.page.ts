@@ -76,7 +76,6 @@ export class TestPage {
   }
 
   reklamizle(): void {
-    if (!this.platform.isNative()) return;
     try {
       this.ads.configureRewardVideo({ adId: this.settings.rewardVideoAdUnitId, isTesting: false, autoShow: true });
     } catch (e) {
@@ -96,6 +95,10 @@ export class TestPage {
         this.ads.showRewardVideo().catch((e) => this.log.warn('reward video', describeError(e)));
         // Numeric even if the server once sent the points as text ("4" + 1 would be "41").
         this.uye.sUyeAltinPuan = Number(this.uye.sUyeAltinPuan) + 1;
+        // A video's point reaches the server with the next test start. Off the phone the
+        // reward is our break, whose point is kept on the server at once, so that a reload
+        // (which signs the device in again) does not take back what the wait earned.
+        if (!this.platform.isNative()) this.api.GetUserPuanUpdate(this.destroyRef, this.uye.sUyeId, this.uye.sUyeAltinPuan);
       },
       (e) => {
         if (this.ekranBitti) return;
