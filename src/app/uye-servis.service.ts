@@ -4,6 +4,21 @@ import { MemberRecord } from './api/records';
 /** The app's own default profile picture, as sessions and sign-ups carry it. */
 export const DEFAULT_PROFILE_IMAGE = '../assets/imgs/man.png';
 
+/** The member's first name, surname, city and mobile number as the server keeps them. */
+export interface ProfilBilgileri {
+  ad: string;
+  soyad: string;
+  sehir: string;
+  ceptelefonu: string;
+}
+
+/** The details of a member record, when the server sent all four. */
+export function profilBilgileriOf(uye: MemberRecord): ProfilBilgileri | undefined {
+  const { ADI, SOYADI, SEHIR, GSM }: Record<string, unknown> = { ...uye };
+  if (typeof ADI !== 'string' || typeof SOYADI !== 'string' || typeof SEHIR !== 'string' || typeof GSM !== 'string') return undefined;
+  return { ad: ADI, soyad: SOYADI, sehir: SEHIR, ceptelefonu: GSM };
+}
+
 /** The member session: the app's one shared record of who is using it. Nothing of it is stored. */
 @Injectable({ providedIn: 'root' })
 export class UyeServisService {
@@ -13,6 +28,11 @@ export class UyeServisService {
   sUyeId = 0;
   sUyeAltinPuan = 0;
   sCihazId = '';
+  /**
+   * Held beside the six: the profile screen fills its fields from them, so that a save
+   * does not erase what the server holds. Unset when the server does not send them.
+   */
+  sUyeProfilBilgileri: ProfilBilgileri | undefined = undefined;
 
   /** The sign-in update, in the order the session's readers rely on. */
   girisGuncelle(uye: MemberRecord): void {
@@ -22,6 +42,7 @@ export class UyeServisService {
     this.sUyeProfilResmi = uye.PROFILIMAGE;
     this.sUyeAltinPuan = uye.PUANI;
     this.sCihazId = uye.CIHAZID;
+    this.sUyeProfilBilgileri = profilBilgileriOf(uye);
   }
 
   /** Sign-out: the gold points and the device identifier stay until the next sign-in. */
@@ -30,5 +51,7 @@ export class UyeServisService {
     this.sUyeId = 0;
     this.sUyeUsername = 'Misafir';
     this.sUyeProfilResmi = DEFAULT_PROFILE_IMAGE;
+    // A guest is not shown the details of the member who left.
+    this.sUyeProfilBilgileri = undefined;
   }
 }

@@ -67,4 +67,10 @@ export interface MemberRecord {
   PROFILIMAGE: string;
   PUANI: number;
   CIHAZID: string;
+  // The profile details as last saved, which our content server adds to a registered
+  // member's record; other servers may leave them out.
+  ADI?: string;
+  SOYADI?: string;
+  SEHIR?: string;
+  GSM?: string;
 }

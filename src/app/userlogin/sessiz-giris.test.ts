@@ -1,0 +1,107 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, Routes } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import {
+  FakeAlerts,
+  FakeDeviceId,
+  FakeLoading,
+  FakeNotices,
+  FakeTransport,
+  TEST_ORIGIN,
+  flush,
+  provideFakes,
+} from '../../testing/fakes';
+import { MemberRecord } from '../api/records';
+import { routerProviders } from '../app.module';
+import { UyeServisService } from '../uye-servis.service';
+import { uyeDurumu } from './hesap-test-yardim';
+import { sessizGirisBekle } from './sessiz-giris';
+
+/** Stands in for a screen: notes the member it found when it was created. */
+@Component({ selector: 'app-probe', template: '' })
+class ProbeScreen {
+  readonly uyeAdi = inject(UyeServisService).sUyeUsername;
+}
+
+const table: Routes = [
+  { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], component: ProbeScreen },
+  { path: 'register', canActivate: [sessizGirisBekle], component: ProbeScreen },
+  { path: 'userlogin', component: ProbeScreen },
+];
+
+const AYSE: MemberRecord = { ID: 41, UYEADI: 'Ayşe', PROFILIMAGE: TEST_ORIGIN + '/Content/Upload/ProfilImage/a.png', PUANI: 7, CIHAZID: 'cihaz-1' };
+const KAYITSIZ: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
+
+async function start(okuma: string | Error = 'cihaz-1') {
+  TestBed.configureTestingModule({ providers: [routerProviders(table), ...provideFakes()] });
+  TestBed.inject(FakeDeviceId).fallback = okuma;
+  const uye = TestBed.inject(UyeServisService);
+  return {
+    h: await RouterTestingHarness.create(),
+    uye,
+    once: uyeDurumu(uye),
+    router: TestBed.inject(Router),
+    transport: TestBed.inject(FakeTransport),
+    /** Nothing of the sign-in screen's own: no overlay, no notice, no alert. */
+    sessiz: () =>
+      TestBed.inject(FakeLoading).overlays.length === 0 && TestBed.inject(FakeNotices).shown.length === 0 && TestBed.inject(FakeAlerts).shown.length === 0,
+  };
+}
+
+describe('the quiet sign-in of an app started away from the sign-in screen', () => {
+  it('a registered device: the screen opens only once the session is filled, at the address asked for', async () => {
+    const s = await start();
+    const acilis = s.h.navigateByUrl('/test/12/Say%C4%B1lar', ProbeScreen);
+    await flush();
+    expect(s.transport.urls()).toEqual([TEST_ORIGIN + '/api/Duvrel/GetCihazidCheck?cihazid=cihaz-1']);
+    expect(s.h.routeNativeElement?.querySelector('app-probe')).toBeFalsy();
+    s.transport.last().reply({ ...AYSE, ADI: 'Ayşe', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '' });
+    const ekran = await acilis;
+    expect(ekran.uyeAdi).toBe('Ayşe');
+    expect(s.uye).toMatchObject({ sUyeAktifmi: true, sUyeId: 41, sUyeAltinPuan: 7, sUyeProfilResmi: AYSE.PROFILIMAGE, sCihazId: 'cihaz-1' });
+    expect(s.uye.sUyeProfilBilgileri).toEqual({ ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '' });
+    expect(s.router.url).toBe('/test/12/Say%C4%B1lar');
+    expect(s.sessiz()).toBe(true);
+  });
+
+  it.each([
+    ['an unregistered device', 'cihaz-1', (t: FakeTransport) => t.last().reply(KAYITSIZ), 1],
+    ['a device whose identifier cannot be read', new Error('denied'), () => {}, 0],
+  ])('%s goes to the sign-in screen with the session untouched', async (_, okuma, yanit, istekler) => {
+    const s = await start(okuma);
+    const acilis = s.h.navigateByUrl('/register');
+    await flush();
+    yanit(s.transport);
+    await acilis;
+    expect(s.router.url).toBe('/userlogin');
+    expect(s.transport.requests).toHaveLength(istekler);
+    expect(uyeDurumu(s.uye)).toEqual(s.once);
+    expect(s.sessiz()).toBe(true);
+  });
+
+  it.each([
+    ['the server cannot be reached', (t: FakeTransport) => t.last().fail()],
+    ['the server answers 500', (t: FakeTransport) => t.last().respond(500, { error: 'boom' })],
+    ['the reply is no member record', (t: FakeTransport) => t.last().reply({ hata: true })],
+  ])('%s: the screen opens for a guest, and nothing is shown', async (_, yanit) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await start();
+    const acilis = s.h.navigateByUrl('/test/12/x', ProbeScreen);
+    await flush();
+    yanit(s.transport);
+    const ekran = await acilis;
+    expect(ekran.uyeAdi).toBe('');
+    expect(s.router.url).toBe('/test/12/x');
+    expect(uyeDurumu(s.uye)).toEqual(s.once);
+    expect(s.sessiz()).toBe(true);
+  });
+
+  it('runs only for the first screen: neither the sign-in screen nor later navigations check again', async () => {
+    const s = await start();
+    await s.h.navigateByUrl('/userlogin');
+    await s.h.navigateByUrl('/register', ProbeScreen);
+    expect(s.transport.requests).toEqual([]);
+    expect(s.router.url).toBe('/register');
+  });
+});
