@@ -15,7 +15,15 @@ import {
 import { UyeServisService } from '../uye-servis.service';
 import { SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
 import { sorguParametreleri, uyeDurumu } from '../userlogin/hesap-test-yardim';
-import { KAYDEDILDI_MESAJI, KAYDEDILIYOR_MESAJI, RegisterPage } from './register.page';
+import {
+  KAYDEDILDI_MESAJI,
+  KAYDEDILIYOR_MESAJI,
+  RESIM_BAGLANTI_MESAJI,
+  RESIM_BUYUK_MESAJI,
+  RESIM_DEGIL_MESAJI,
+  RESIM_YUKLENEMEDI_MESAJI,
+  RegisterPage,
+} from './register.page';
 import { createScreen } from '../../testing/screen';
 
 @Component({ template: '' })
@@ -155,18 +163,34 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['fails', (e: Ekran) => e.transport.last('GetFileUpload').fail()],
-    ['is refused', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' })],
-    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply('')],
-    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' })],
-  ])('keeps the picture when the upload %s, and shows nothing', async (_, yanit) => {
+    ['finds no connection', (e: Ekran) => e.transport.last('GetFileUpload').fail(), RESIM_BAGLANTI_MESAJI],
+    ['is too large', (e: Ekran) => e.transport.last('GetFileUpload').respond(413, { message: 'too large' }), RESIM_BUYUK_MESAJI],
+    ['is no picture', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' }), RESIM_DEGIL_MESAJI],
+    ['meets a server fault', (e: Ekran) => e.transport.last('GetFileUpload').respond(500, { message: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
+    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply(''), RESIM_YUKLENEMEDI_MESAJI],
+    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
+  ])('keeps the picture and says why when the upload %s', async (_, yanit, mesaj) => {
     const e = ekraniAc();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dosyaSec(e, png('a.png'));
     yanit(e);
     await flush();
     expect(e.page.profilImage).toBe(ESKI_RESIM);
-    expect(e.notices.shown).toEqual([]);
+    expect(e.resim()).toBe(ESKI_RESIM);
+    expect(e.notices.texts()).toEqual([mesaj]);
+  });
+
+  it('says so when an upload never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const e = ekraniAc();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      dosyaSec(e, png('a.png'));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(e.notices.texts()).toEqual([RESIM_BAGLANTI_MESAJI]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the reply that arrives last decide the picture', async () => {
@@ -179,6 +203,54 @@ describe('photo upload', () => {
     ilk.reply('a.png');
     await flush();
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/a.png');
+  });
+});
+
+describe('the details the server keeps', () => {
+  const KAYITLI = { ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '0555 000 00 00' };
+
+  it('fill the fields, and a save of a new picture sends them back unchanged', async () => {
+    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    await flush();
+    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    expect(alanlar.map((a) => a.value)).toEqual(['Ayşe', 'Ayşe', 'Kaya', 'İzmir']);
+    dosyaSec(e, png('a.png'));
+    e.transport.last('GetFileUpload').reply('yeni.png');
+    await flush();
+    await e.page.kayitol();
+    expect(sorguParametreleri(e.transport.last('GetaddUser').url).slice(4)).toEqual([
+      ['name', 'Ayşe'],
+      ['surname', 'Kaya'],
+      ['city', 'İzmir'],
+      ['GSM', '0555 000 00 00'],
+    ]);
+  });
+
+  it('follow a confirmed save, for the next opening of the screen', async () => {
+    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    e.page.sehir = 'Ankara';
+    await e.page.kayitol();
+    e.transport.last('GetaddUser').reply(true);
+    await flush();
+    expect(e.uye.sUyeProfilBilgileri).toEqual({ ...KAYITLI, sehir: 'Ankara' });
+  });
+
+  it('stay as they were after a save that is not confirmed', async () => {
+    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    e.page.sehir = 'Ankara';
+    await e.page.kayitol();
+    e.transport.last('GetaddUser').reply(false);
+    await flush();
+    expect(e.uye.sUyeProfilBilgileri).toEqual(KAYITLI);
+  });
+
+  it('are not made up from a save when the server never sent any', async () => {
+    const e = ekraniAc();
+    e.page.sehir = 'Ankara';
+    await e.page.kayitol();
+    e.transport.last('GetaddUser').reply(true);
+    await flush();
+    expect(e.uye.sUyeProfilBilgileri).toBeUndefined();
   });
 });
 

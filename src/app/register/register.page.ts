@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import {
+  IonBackButton,
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -17,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
-import { ContentApi } from '../api/content-api';
+import { ContentApi, RequestFailure } from '../api/content-api';
 import { profileImageAddress } from '../api/content-address';
 import { Mesaj } from '../mesaj';
 import { LoadingService } from '../native/native-services';
@@ -26,13 +28,40 @@ import { EkranOverlaylari, SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay
 
 export const KAYDEDILIYOR_MESAJI = 'Yeni kullanıcı oluşturuluyor';
 export const KAYDEDILDI_MESAJI = 'Kullanıcı bilgileriniz kaydedildi.';
+export const RESIM_BUYUK_MESAJI = 'Bu resim çok büyük. Lütfen daha küçük bir resim seçin.';
+export const RESIM_DEGIL_MESAJI = 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.';
+export const RESIM_BAGLANTI_MESAJI = 'Resim yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+export const RESIM_YUKLENEMEDI_MESAJI = 'Resim şu anda yüklenemedi. Lütfen biraz sonra tekrar deneyin.';
+
+/** What the member is told when a photo does not arrive, so that the old picture staying is explained. */
+export function yuklemeHataMesaji(failure: RequestFailure | undefined): string {
+  if (failure?.reason === 'network' || failure?.reason === 'timeout') return RESIM_BAGLANTI_MESAJI;
+  if (failure?.reason === 'status' && failure.status === 413) return RESIM_BUYUK_MESAJI;
+  if (failure?.reason === 'status' && failure.status === 415) return RESIM_DEGIL_MESAJI;
+  return RESIM_YUKLENEMEDI_MESAJI;
+}
 
 /** The member's details and profile photo, saved on the content server. */
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, RouterLink, IonRouterLink],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    RouterLink,
+    IonRouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class RegisterPage {
@@ -43,11 +72,15 @@ export class RegisterPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), inject(AppLog), this.destroyRef);
 
+  // Filled from what the server keeps, when it says: a save sends every field, so empty
+  // ones would erase the stored details.
+  private readonly bilgiler = this.uye.sUyeProfilBilgileri;
+
   email = this.uye.sUyeUsername;
-  ad = '';
-  soyad = '';
-  sehir = '';
-  ceptelefonu = '';
+  ad = this.bilgiler?.ad ?? '';
+  soyad = this.bilgiler?.soyad ?? '';
+  sehir = this.bilgiler?.sehir ?? '';
+  ceptelefonu = this.bilgiler?.ceptelefonu ?? '';
   profilImage = this.uye.sUyeProfilResmi;
   selectedImage?: File;
   userSaveResult?: boolean;
@@ -74,11 +107,16 @@ export class RegisterPage {
   uploadFile(): void {
     const file = this.selectedImage;
     if (!file) return;
-    this.api.GetFileUpload(this.destroyRef, file, (storedName) => {
-      // An empty name would point the picture at the folder itself.
-      if (storedName === '') return;
-      this.profilImage = profileImageAddress(this.settings.serverOrigin, storedName);
-    });
+    this.api.GetFileUpload(
+      this.destroyRef,
+      file,
+      (storedName) => {
+        // An empty name would point the picture at the folder itself.
+        if (storedName === '') return this.mesajGonder(yuklemeHataMesaji(undefined));
+        this.profilImage = profileImageAddress(this.settings.serverOrigin, storedName);
+      },
+      (failure) => this.mesajGonder(yuklemeHataMesaji(failure)),
+    );
   }
 
   async kayitol(): Promise<void> {
@@ -104,6 +142,9 @@ export class RegisterPage {
         this.mesajGonder(KAYDEDILDI_MESAJI);
         // The picture that was saved, not one uploaded while the save was under way.
         this.uye.sUyeProfilResmi = form.profilImage;
+        if (this.uye.sUyeProfilBilgileri) {
+          this.uye.sUyeProfilBilgileri = { ad: form.name, soyad: form.surname, sehir: form.city, ceptelefonu: form.GSM };
+        }
       },
       // A failed or timed-out save ends its overlay and says so; the session stays as it was.
       () => {
