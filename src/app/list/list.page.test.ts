@@ -521,6 +521,7 @@ describe('the end of the test', () => {
     expect(t.transport.last().url).toBe(API + 'GetKullaniciOzet?testId=12&uyeId=0');
     expect(t.alerts.shown).toEqual([]);
     expect(t.q('.puaniniz')?.textContent).toBe('Puanınız : 150');
+    expect(t.q('.dogru-sayisi')?.textContent).toBe('1 sorudan 1 doğru');
   });
 
   it('shows the leaderboard rows in the order of the reply', async () => {
@@ -764,6 +765,9 @@ describe('the quiz view', () => {
     expect(t.qa('.secenek-resim').map((i) => i.getAttribute('alt'))).toEqual(['A seçeneği', 'B seçeneği']);
     t.options()[0].click();
     expect(t.qa('.tur-R .isaret')).toHaveLength(2);
+    // over a picture, lines only, so that the picture shows through
+    expect(t.qa('.tur-R .isaret').map((i) => i.getAttribute('src'))).toEqual(['assets/imgs/yanlis-ince.svg', 'assets/imgs/dogru-ince.svg']);
+    expect(t.q('.sayfa.resimli')).not.toBeNull();
   });
 
   it('colours the answer sheet by each slot\'s Sonuc, and shows "Sonuç" only in the review', async () => {

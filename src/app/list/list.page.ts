@@ -17,6 +17,7 @@ import { ViewUpdates } from '../view-updates';
 import {
   ADVANCE_MS,
   BadgeClass,
+  dogruSayisiMetni,
   JUST_ANSWERED,
   PLAIN_COUNTDOWN,
   QUESTION_RETRY_PAUSES_MS,
@@ -307,6 +308,10 @@ export class ListPage implements OnInit {
 
   protected yanlisIsareti(harf: OptionLetter): boolean {
     return this.isaretlerGorunur() && harf === this.verilencevap && this.verilencevap !== this.dogrucevap;
+  }
+
+  protected dogruSayisi(): string {
+    return dogruSayisiMetni(this.soru_list);
   }
 
   protected dolgu(): number {

@@ -1,4 +1,4 @@
-import { errorText, fillWidth, memorySeconds, optikSinifi, readQuestion, testTarihiOlustur, tick } from './quiz-rules';
+import { dogruSayisiMetni, errorText, fillWidth, memorySeconds, optikSinifi, readQuestion, testTarihiOlustur, tick } from './quiz-rules';
 import type { Question } from '../api/records';
 
 describe('the attempt date stamp', () => {
@@ -53,6 +53,16 @@ describe('answer sheet colours', () => {
     [undefined, ''],
   ])('Sonuc %j gives "%s"', (sonuc, cls) => {
     expect(optikSinifi(sonuc as never)).toBe(cls);
+  });
+});
+
+describe('the count of right answers on the results', () => {
+  it.each([
+    [[1, 2, 1, '1', 2], '5 sorudan 3 doğru'],
+    [[2, 2], '2 sorudan 0 doğru'],
+    [[], '0 sorudan 0 doğru'],
+  ])('Sonuc %j gives "%s"', (sonuclar, metin) => {
+    expect(dogruSayisiMetni(sonuclar.map((Sonuc) => ({ Sonuc })))).toBe(metin);
   });
 });
 

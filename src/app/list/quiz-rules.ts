@@ -1,6 +1,6 @@
 // The quiz's rules that need no view: the attempt's date stamp, the tick's arithmetic,
 // the answer-sheet colours and the reading of question replies.
-import { OPTION_LETTERS, OptionLetter, Question, SlotResult } from '../api/records';
+import { OPTION_LETTERS, OptionLetter, Question, QuestionSlot, SlotResult } from '../api/records';
 
 export const TICK_MS = 100;
 export const ADVANCE_MS = 3000;
@@ -56,6 +56,12 @@ export function optikSinifi(sonuc: SlotResult | null | undefined): BadgeClass {
   if (sonuc === 2 || sonuc === '2') return 'optik_red';
   // Below 1 as JavaScript compares it: 0, "0", "" and null are unanswered; anything else has no colour.
   return typeof sonuc !== 'undefined' && Number(sonuc) < 1 ? 'optik_white' : '';
+}
+
+/** The results' count of right answers, as "10 sorudan 7 doğru"; a result sent as text counts too. */
+export function dogruSayisiMetni(slots: ReadonlyArray<Pick<QuestionSlot, 'Sonuc'>>): string {
+  const dogru = slots.filter((s) => optikSinifi(s.Sonuc) === 'optik_green').length;
+  return `${slots.length} sorudan ${dogru} doğru`;
 }
 
 /** Whether a result marker shows the marks and the face: above 0 as JavaScript compares it. */
