@@ -1,4 +1,5 @@
-// npm run audit: accessibility and best practice at phone size. axe-core on every screen,
+// npm run audit: accessibility and best practice at phone size. axe-core on every screen
+// (the sign-in screen with its overlay and its alerts open, the lobby with its break),
 // our own check that every tap target is at least 48 x 48 px (children tap imprecisely),
 // and Lighthouse in mobile mode on the sign-in screen and the test list.
 import { execFile } from 'node:child_process';
@@ -74,10 +75,30 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => errors.push(e.message));
 
-    // A new device: the sign-in screen after its "not registered" alert.
+    // A new device: the sign-in screen under its checking overlay (the check is held back
+    // until the scan is done), with its "not registered" alert, alone, and with the alert
+    // for a name that is taken.
+    let releaseCheck = () => {};
+    const checkHeld = new Promise<void>((r) => (releaseCheck = r));
+    await page.route('**/api/Duvrel/GetCihazidCheck?**', async (route) => {
+      await checkHeld;
+      await route.continue();
+    });
     await page.goto(server.origin + '/');
+    await page.locator('ion-loading').waitFor();
+    results.push(await auditScreen(page, 'sign-in, checking overlay'));
+    releaseCheck();
+    await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
+    results.push(await auditScreen(page, 'sign-in, not-registered alert'));
     await closeAlert(page, /Cihazınız kayıtlı değil/);
+    await page.unroute('**/api/Duvrel/GetCihazidCheck?**');
     results.push(await auditScreen(page, 'sign-in'));
+    await registerOnServer(server, 'Alınmış', 'audit-other-device');
+    await screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input').fill('Alınmış');
+    await screen(page).getByRole('button', { name: 'Devam Et' }).click();
+    await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();
+    results.push(await auditScreen(page, 'sign-in, name-taken alert'));
+    await closeAlert(page, /sistemde kayıtlı/);
 
     // From now on the device is registered, and every screen is reached as a child would.
     await registerOnServer(server, 'Denetçi', 'audit-device');
@@ -104,6 +125,10 @@ async function main(): Promise<void> {
     await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
     await screen(page).getByRole('button', { name: 'Teste Başla' }).waitFor();
     results.push(await auditScreen(page, 'lobby'));
+    await screen(page).getByRole('button', { name: 'Puan Kazan' }).click();
+    await page.locator('.mola').waitFor();
+    results.push(await auditScreen(page, 'lobby, break'));
+    await page.locator('.mola').waitFor({ state: 'detached', timeout: 15_000 });
 
     await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
     await screen(page).locator('.secenek').first().waitFor();

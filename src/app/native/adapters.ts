@@ -59,7 +59,18 @@ export class IonicAlertService extends AlertService {
     const [{ alertController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-alert.js')]);
     defineCustomElement();
     // The class lifts the alert above any loading overlay, which Ionic stacks higher.
-    const el = await alertController.create({ message, buttons: ['Tamam'], cssClass: 'ust-uyari', backdropDismiss: false });
+    // Without a header Ionic leaves the dialog unnamed; its text stays its description.
+    const el = await alertController.create({
+      message,
+      buttons: ['Tamam'],
+      cssClass: 'ust-uyari',
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Uyarı' },
+    });
+    // A notice in the middle of the screen would lie over the alert's text: it goes.
+    for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+      toast.dismiss().catch(() => undefined);
+    }
     await el.present();
     await el.onDidDismiss();
   }
