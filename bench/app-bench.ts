@@ -52,8 +52,12 @@ async function startTimes(browser: Browser, server: ContentServer, runs: number)
 }
 
 async function tickRegularity(browser: Browser, server: ContentServer): Promise<Row[]> {
+  const deviceId = 'bench-tick-device';
+  await registerOnServer(server, 'Saat', deviceId);
   const phone = await newPhone(browser);
   const { page } = phone;
+  // Opened by its address: the known device is signed in quietly first.
+  await useDeviceId(page, deviceId);
   await page.addInitScript(() => {
     const w = window as unknown as { __longest: number };
     w.__longest = 0;

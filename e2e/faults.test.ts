@@ -27,12 +27,18 @@ after(async () => {
   await server?.dispose();
 });
 
-/** A registered phone, signed in and on the test list. */
-async function signedInPhone(name: string): Promise<PhoneSession> {
+/** A phone whose device the server knows (a start away from the sign-in screen signs it in quietly). */
+async function registeredPhone(name: string): Promise<PhoneSession> {
   const deviceId = 'e2e-' + name.replace(/\W/g, '') + '-' + Date.now();
   await registerOnServer(server, name, deviceId);
   phone = await newPhone(browser);
   await useDeviceId(phone.page, deviceId);
+  return phone;
+}
+
+/** A registered phone, signed in and on the test list. */
+async function signedInPhone(name: string): Promise<PhoneSession> {
+  phone = await registeredPhone(name);
   await phone.page.goto(server.origin + '/');
   await phone.page.waitForURL(/\/home\/0\/0$/);
   return phone;
@@ -89,7 +95,7 @@ test('the server stops and restarts in the middle of a quiz: the child goes on a
 });
 
 test('a question answered 500 once is fetched again and shown', { timeout: 60_000 }, async () => {
-  phone = await newPhone(browser);
+  phone = await registeredPhone('Elif');
   const { page } = phone;
   let failed = 0;
   await page.route('**/api/Duvrel/GetSoru?**', (route) => {
@@ -104,7 +110,7 @@ test('a question answered 500 once is fetched again and shown', { timeout: 60_00
 });
 
 test('a reply slowed by 3 s: the card waits, options stay locked, then the question shows', { timeout: 60_000 }, async () => {
-  phone = await newPhone(browser);
+  phone = await registeredPhone('Efe');
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
@@ -123,7 +129,7 @@ test('a reply slowed by 3 s: the card waits, options stay locked, then the quest
 });
 
 test('a quick double tap on an option answers once', { timeout: 60_000 }, async () => {
-  phone = await newPhone(browser);
+  phone = await registeredPhone('Ece');
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));

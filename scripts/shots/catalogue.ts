@@ -231,6 +231,9 @@ async function phoneJourney(browser: Browser, origin: string): Promise<void> {
   console.log('phone 390x844, welcome view and guest menu');
   const guest = await device(browser, PHONE);
   try {
+    // A start away from the sign-in screen signs a known device in, and sends an unknown one
+    // to the sign-in screen; only with the device check unanswered does it stay a guest there.
+    await guest.page.route('**/api/Duvrel/GetCihazidCheck?**', (r) => r.abort('connectionrefused'));
     await guest.page.goto(origin + '/home/-1/x');
     await guest.page.waitForSelector('app-home .hosgeldin img');
     await guest.page.waitForFunction(() => (document.querySelector('app-home .hosgeldin img') as HTMLImageElement).complete);

@@ -136,9 +136,13 @@ async function main(): Promise<void> {
     for (const slot of slots) questions.push({ slot, question: await api<Question>(origin, 'GetSoru?' + q({ id: slot.SoruId })) });
     console.log(`test ${TEST_ID}: ${questions.map(({ question: x }) => x.TYPE + (x.DELAY ? `(${x.DELAY} s)` : '')).join(' ')}`);
     await seedLeaderboard(origin, questions);
+    // The quiz is opened by its address: a device the server knows is signed in quietly there.
+    const player = { id: 0, profilImage: '../assets/imgs/man.png', uyeadi: 'Deniz', email: 'Deniz', name: '', surname: '', password: '', city: '', GSM: '', cihazid: 'shot-device-player' };
+    await api(origin, 'GetaddUser?' + q(player));
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript((id) => localStorage.setItem('_capuid', id), player.cihazid);
     page.on('console', (m) => ['warning', 'error'].includes(m.type()) && console.log(`  console ${m.type()}: ${m.text()}`));
     const music = page.waitForResponse((r) => r.url().endsWith('/assets/backgroundmusic.mp3'), { timeout: 15000 });
     // Notes when any audio element of the page starts to play: the browser adapter plays the file through one.
