@@ -1,0 +1,186 @@
+// What a family meets in a browser: a reload, no gold and no videos, picture answers,
+// the profile with its stored details and a failed upload, a notice and an alert at once.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { ContentServer, launchChromium, newPhone, type PhoneSession } from './harness';
+import { answer, closeAlert, goldCount, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
+
+let server: ContentServer;
+let browser: Browser;
+let phone: PhoneSession | undefined;
+
+before(async () => {
+  server = await ContentServer.start();
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  const p = phone;
+  phone = undefined;
+  await p?.context.close();
+  p?.assertNoPageErrors();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+interface Member {
+  ID: number;
+  UYEADI: string;
+  PUANI: number;
+  PROFILIMAGE: string;
+  ADI?: string;
+  SOYADI?: string;
+  SEHIR?: string;
+  GSM?: string;
+}
+
+/** A phone whose device the server knows, signed in and on the test list. */
+async function signedIn(name: string): Promise<{ page: Page; deviceId: string; member: () => Promise<Member> }> {
+  const deviceId = 'family-' + name.replace(/\W/g, '') + '-' + Date.now();
+  await registerOnServer(server, name, deviceId);
+  phone = await newPhone(browser);
+  await useDeviceId(phone.page, deviceId);
+  await phone.page.goto(server.origin + '/');
+  await phone.page.waitForURL(/\/home\/0\/0$/);
+  return { page: phone.page, deviceId, member: () => server.api<Member>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`) };
+}
+
+async function openLobby(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
+  await page.waitForURL(/\/test\/101\//);
+  await screen(page).getByRole('heading', { name: 'İlk Adım' }).waitFor();
+}
+
+test('a reload on the lobby keeps the member: name, gold, and a start that counts', { timeout: 60_000 }, async () => {
+  const { page, member } = await signedIn('Yusuf');
+  await openLobby(page);
+  const gold = await goldCount(page);
+  assert.equal(gold, (await member()).PUANI);
+
+  await page.reload();
+  await screen(page).getByRole('heading', { name: 'İlk Adım' }).waitFor();
+  assert.match(page.url(), /\/test\/101\//);
+  await screen(page).locator('ion-title').getByText('Yusuf').waitFor();
+  assert.equal(await goldCount(page), gold);
+
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.waitForURL(/\/list\/101\//);
+  await waitFor(async () => (await member()).PUANI === gold - 1);
+});
+
+test('a reload with a device the server does not know leads to the sign-in screen', { timeout: 60_000 }, async () => {
+  phone = await newPhone(browser);
+  await phone.page.goto(server.origin + '/test/101/x');
+  await phone.page.waitForURL(/\/userlogin$/);
+  await closeAlert(phone.page, /Cihazınız kayıtlı değil/);
+});
+
+test('at 0 gold in a browser, "Puan Kazan" gives a break that ends with one more point, kept on the server', { timeout: 60_000 }, async () => {
+  const { page, member } = await signedIn('Zehra');
+  const { ID } = await member();
+  assert.equal(await server.api(`GetUserPuanUpdate?id=${ID}&newPuan=0`), true);
+  await page.reload();
+  await page.waitForURL(/\/home\/0\/0$/);
+  await openLobby(page);
+  assert.equal(await goldCount(page), 0);
+
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.locator('ion-toast').getByText('Puan kazanmak için reklam izlemelisiniz!').waitFor();
+  assert.match(page.url(), /\/test\/101\//);
+
+  await screen(page).getByRole('button', { name: 'Puan Kazan' }).click();
+  const mola = page.getByRole('dialog', { name: 'Kısa bir mola' });
+  await mola.waitFor();
+  await mola.locator('.mola-sayi').getByText('4').waitFor();
+  await shot(page, 'break', 'family');
+  assert.equal(await goldCount(page), 0, 'the point comes at the end of the break');
+  await mola.waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(await goldCount(page), 1);
+  await waitFor(async () => (await member()).PUANI === 1);
+
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.waitForURL(/\/list\/101\//);
+  await screen(page).getByText('Hangisi bir meyvedir?').waitFor();
+  await waitFor(async () => (await member()).PUANI === 0);
+});
+
+test('five picture options are all in sight while the clock runs, and the review shows the picture through its marks', { timeout: 90_000 }, async () => {
+  const { page } = await signedIn('Kerem');
+  await openLobby(page);
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await answer(page, 1, 'B');
+  await answer(page, 2, 'A');
+
+  const quiz = screen(page);
+  await quiz.locator('.secenek[data-harf="E"]:not([aria-disabled])').waitFor();
+  await quiz.locator('.sure-seridi').waitFor();
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.kart img')).every((i) => (i as HTMLImageElement).complete));
+  const header = (await quiz.locator('ion-header').boundingBox())!;
+  const footerTop = (await quiz.locator('ion-footer').boundingBox())!.y;
+  for (const letter of ['A', 'B', 'C', 'D', 'E']) {
+    const box = (await quiz.locator(`.secenek[data-harf="${letter}"]`).boundingBox())!;
+    assert.ok(box.y >= header.y + header.height && box.y + box.height <= footerTop, `option ${letter} lies at ${box.y}..${box.y + box.height}, between ${header.y + header.height} and ${footerTop}`);
+  }
+  await shot(page, 'five-pictures', 'family');
+
+  await answer(page, 3, 'A');
+  await answer(page, 4, 'A');
+  await quiz.locator('.dogru-sayisi').getByText('4 sorudan 2 doğru').waitFor({ timeout: 10_000 });
+  await quiz.locator('app-leaderboard-row').first().waitFor();
+  await shot(page, 'results', 'family');
+
+  await quiz.locator('.optik').nth(2).click();
+  await quiz.locator('.soru-no').getByText('Soru-3', { exact: true }).waitFor();
+  const right = quiz.locator('.secenek[data-harf="C"] .isaret.dogru');
+  const wrong = quiz.locator('.secenek[data-harf="A"] .isaret.yanlis');
+  await right.waitFor();
+  await wrong.waitFor();
+  // Lines only: the middle of each mark lets the option's picture through.
+  for (const mark of [right, wrong]) {
+    const seeThrough = await mark.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = 48;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0, 48, 48);
+      // a point inside the ring, off the check and the cross
+      return g.getImageData(24, 8, 1, 1).data[3];
+    });
+    assert.equal(seeThrough, 0);
+  }
+  await shot(page, 'review-picture-marks', 'family');
+});
+
+test('a notice on screen goes when an alert opens', { timeout: 60_000 }, async () => {
+  await registerOnServer(server, 'Alınan Ad', 'family-other-device');
+  phone = await newPhone(browser);
+  const { page } = phone;
+  await page.goto(server.origin + '/');
+  await closeAlert(page, /Cihazınız kayıtlı değil/);
+  const field = screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input');
+  await field.fill('ab');
+  await screen(page).getByRole('button', { name: 'Devam Et' }).click();
+  await page.locator('ion-toast').getByText(/minimum 3 karakter/).waitFor();
+  await field.fill('Alınan Ad');
+  await screen(page).getByRole('button', { name: 'Devam Et' }).click();
+  await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 2_000 });
+});
+
+test('an oversized photo says so, and the old picture stays', { timeout: 60_000 }, async () => {
+  const { page } = await signedIn('Defne');
+  await page.goto(server.origin + '/register');
+  const profile = screen(page);
+  await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
+  const before = await profile.locator('img.profil-resmi').getAttribute('src');
+  // A PNG signature and then more bytes than the server takes (2 MiB by default).
+  const big = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024 + 1024)]);
+  await profile.locator('input[type=file]').setInputFiles({ name: 'kocaman.png', mimeType: 'image/png', buffer: big });
+  await page.locator('ion-toast').getByText('Bu resim çok büyük. Lütfen daha küçük bir resim seçin.').waitFor();
+  assert.equal(await profile.locator('img.profil-resmi').getAttribute('src'), before);
+  await shot(page, 'upload-too-large', 'family');
+});
