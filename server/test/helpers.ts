@@ -87,10 +87,10 @@ export function signUpUrl(name: string, device: string, picture = DEFAULT_PICTUR
   ])}`;
 }
 
-export function profileUrl(id: number, name: string, picture: string, extra: { name?: string; surname?: string; city?: string } = {}): string {
+export function profileUrl(id: number, name: string, picture: string, extra: { name?: string; surname?: string; city?: string; GSM?: string } = {}): string {
   return `GetaddUser?${qs([
     ['id', id], ['profilImage', picture], ['uyeadi', name], ['email', name], ['name', extra.name ?? ''],
-    ['surname', extra.surname ?? ''], ['city', extra.city ?? ''], ['GSM', ''],
+    ['surname', extra.surname ?? ''], ['city', extra.city ?? ''], ['GSM', extra.GSM ?? ''],
   ])}`;
 }
 
@@ -100,6 +100,10 @@ export interface Member {
   PROFILIMAGE: string;
   PUANI: number;
   CIHAZID: string;
+  ADI?: string;
+  SOYADI?: string;
+  SEHIR?: string;
+  GSM?: string;
 }
 
 /** Signs a member up and signs the device in, as the app does; gives the member record. */

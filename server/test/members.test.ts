@@ -22,7 +22,9 @@ describe('GetCihazidCheck', () => {
 
   it('gives the member bound to the device, with the starting gold points', async () => {
     const m = await signUp(t.app, 'Deniz', 'device-deniz');
-    expect(m).toEqual({ ID: m.ID, UYEADI: 'Deniz', PROFILIMAGE: DEFAULT_PICTURE, PUANI: 7, CIHAZID: 'device-deniz' });
+    expect(m).toEqual({
+      ID: m.ID, UYEADI: 'Deniz', PROFILIMAGE: DEFAULT_PICTURE, PUANI: 7, CIHAZID: 'device-deniz', ADI: '', SOYADI: '', SEHIR: '', GSM: '',
+    });
     expect(Number.isSafeInteger(m.ID) && m.ID > 0).toBe(true);
   });
 
@@ -101,9 +103,12 @@ describe('GetaddUser, profile form', () => {
 
   it('updates the member named by id, keeping device and gold points', async () => {
     const m = await signUp(t.app, 'Profil', 'device-profil');
-    const res = await api(t.app, profileUrl(m.ID, 'Profil Yeni', uploaded(), { name: 'Ece', surname: 'Kaya', city: 'İzmir' }));
+    const res = await api(t.app, profileUrl(m.ID, 'Profil Yeni', uploaded(), { name: 'Ece', surname: 'Kaya', city: 'İzmir', GSM: '0555 1' }));
     expect(res.json).toBe(true);
-    expect(await check('device-profil')).toEqual({ ...m, UYEADI: 'Profil Yeni', PROFILIMAGE: uploaded() });
+    // The saved details come back with the device check, beside the protocol's five fields.
+    expect(await check('device-profil')).toEqual({
+      ...m, UYEADI: 'Profil Yeni', PROFILIMAGE: uploaded(), ADI: 'Ece', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '0555 1',
+    });
     expect(await nameCheck('Profil')).toBe(false);
   });
 

@@ -89,7 +89,9 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.createMember(member({ nameKey: a.nameKey }))).toBe('name-taken');
       expect(await store.createMember(member({ deviceHash: a.deviceHash }))).toBe('device-bound');
       expect(await store.createMember(member({ id: a.id }))).toBe('id-taken');
-      expect(await store.memberByDevice(a.deviceHash)).toEqual({ id: a.id, name: a.name, profileImage: a.profileImage, gold: 5 });
+      expect(await store.memberByDevice(a.deviceHash)).toEqual({
+        id: a.id, name: a.name, profileImage: a.profileImage, gold: 5, firstName: '', surname: '', city: '', gsm: '',
+      });
       expect(await store.memberByDevice('nobody')).toBeNull();
       expect([await store.nameTaken(a.nameKey), await store.nameTaken('başka')]).toEqual([true, false]);
       expect((await store.stats()).members).toBe(1);
@@ -101,13 +103,15 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       const b = member();
       await store.createMember(a);
       await store.createMember(b);
-      const update = { id: a.id, name: 'Yeni', nameKey: 'yeni', profileImage: 'p', firstName: 'F', surname: 'S', city: 'C', gsm: '' };
+      const update = { id: a.id, name: 'Yeni', nameKey: 'yeni', profileImage: 'p', firstName: 'F', surname: 'S', city: 'C', gsm: '05' };
       expect(await store.updateProfile(update)).toBe('updated');
       expect(await store.updateProfile({ ...update, nameKey: b.nameKey })).toBe('name-taken');
       expect(await store.updateProfile({ ...update, id: 12345 })).toBe('no-member');
       expect(await store.setGold(a.id, 42)).toBe(true);
       expect(await store.setGold(12345, 42)).toBe(false);
-      expect(await store.memberByDevice(a.deviceHash)).toEqual({ id: a.id, name: 'Yeni', profileImage: 'p', gold: 42 });
+      expect(await store.memberByDevice(a.deviceHash)).toEqual({
+        id: a.id, name: 'Yeni', profileImage: 'p', gold: 42, firstName: 'F', surname: 'S', city: 'C', gsm: '05',
+      });
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {

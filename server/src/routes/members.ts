@@ -21,6 +21,10 @@ const memberRecord = {
     PROFILIMAGE: { type: 'string' },
     PUANI: { type: 'integer' },
     CIHAZID: { type: 'string' },
+    ADI: { type: 'string' },
+    SOYADI: { type: 'string' },
+    SEHIR: { type: 'string' },
+    GSM: { type: 'string' },
   },
   required: ['ID', 'UYEADI', 'PROFILIMAGE', 'PUANI', 'CIHAZID'],
 } as const;
@@ -58,6 +62,12 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
         PROFILIMAGE: member.profileImage,
         PUANI: member.gold,
         CIHAZID: cihazid,
+        // Beyond the protocol's five: the profile form sends every detail with each save, so
+        // an app that cannot read them back would erase them with the next new picture.
+        ADI: member.firstName,
+        SOYADI: member.surname,
+        SEHIR: member.city,
+        GSM: member.gsm,
       };
       return record;
     },

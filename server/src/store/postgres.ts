@@ -73,7 +73,10 @@ const Q = {
             cevap AS "CEVAP", delay AS "DELAY"
      FROM questions WHERE id = $1`,
   ),
-  memberByDevice: named('member_by_device', 'SELECT id, name, profile_image, gold FROM members WHERE device_hash = $1'),
+  memberByDevice: named(
+    'member_by_device',
+    'SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = $1',
+  ),
   nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
   insertMember: named(
     'insert_member',
@@ -319,7 +322,16 @@ export class PostgresStore implements Store {
     const { rows } = await this.pool.query(Q.memberByDevice([deviceHash]));
     const row = rows[0];
     return row
-      ? { id: Number(row.id), name: row.name, profileImage: row.profile_image, gold: Number(row.gold) }
+      ? {
+          id: Number(row.id),
+          name: row.name,
+          profileImage: row.profile_image,
+          gold: Number(row.gold),
+          firstName: row.first_name,
+          surname: row.surname,
+          city: row.city,
+          gsm: row.gsm,
+        }
       : null;
   }
 

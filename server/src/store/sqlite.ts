@@ -303,7 +303,7 @@ function prepare(db: Database.Database) {
         type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
         d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`),
 
-    memberByDevice: db.prepare('SELECT id, name, profile_image, gold FROM members WHERE device_hash = ?'),
+    memberByDevice: db.prepare('SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
     deviceBound: db.prepare('SELECT 1 FROM members WHERE device_hash = ?').pluck(),
     insertMember: db.prepare(`
@@ -345,5 +345,9 @@ function toMember(row: Row): Member {
     name: String(row.name),
     profileImage: String(row.profile_image),
     gold: Number(row.gold),
+    firstName: String(row.first_name),
+    surname: String(row.surname),
+    city: String(row.city),
+    gsm: String(row.gsm),
   };
 }

@@ -53,6 +53,11 @@ export interface Member {
   name: string;
   profileImage: string;
   gold: number;
+  /** The profile details as last saved ('' until then). */
+  firstName: string;
+  surname: string;
+  city: string;
+  gsm: string;
 }
 
 export interface NewMember {
