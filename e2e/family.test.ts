@@ -2,9 +2,10 @@
 // the profile with its stored details and a failed upload, a notice and an alert at once.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ContentServer, launchChromium, newPhone, type PhoneSession } from './harness';
-import { answer, closeAlert, goldCount, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
+import { ContentServer, REPO, launchChromium, newPhone, type PhoneSession } from './harness';
+import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
 
 let server: ContentServer;
 let browser: Browser;
@@ -169,6 +170,46 @@ test('a notice on screen goes when an alert opens', { timeout: 60_000 }, async (
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 2_000 });
+});
+
+test('the profile keeps what was saved: reopened it shows the details, and a new picture keeps them on the server', { timeout: 90_000 }, async () => {
+  const { page, member } = await signedIn('Melis');
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Hesabım' }).click();
+  await page.waitForURL(/\/register$/);
+  let profile = screen(page);
+  const field = (label: string) => screen(page).getByLabel(label, { exact: true });
+  await field('Adınız').fill('Melis');
+  await field('Soyadınız').fill('Aydın');
+  await field('Şehir').fill('Bursa');
+  await profile.getByRole('button', { name: 'Kaydet' }).click();
+  await page.locator('ion-toast').getByText('Kullanıcı bilgileriniz kaydedildi.').waitFor();
+  assert.deepEqual(
+    (({ ADI, SOYADI, SEHIR, GSM }) => ({ ADI, SOYADI, SEHIR, GSM }))(await member()),
+    { ADI: 'Melis', SOYADI: 'Aydın', SEHIR: 'Bursa', GSM: '' },
+  );
+
+  // Opened from the menu, the profile has a way back to where the member was.
+  await shot(page, 'profile-saved', 'family');
+  await profile.getByRole('button', { name: 'Geri' }).click();
+  await page.waitForURL(/\/home\/0\/0$/);
+
+  // Opened afresh (a new start on its address): no way back, and the details from the server.
+  await page.goto(server.origin + '/register');
+  profile = screen(page);
+  await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
+  await waitFor(async () => (await field('Şehir').inputValue()) === 'Bursa');
+  assert.deepEqual([await field('Kullanıcı Adınız').inputValue(), await field('Adınız').inputValue(), await field('Soyadınız').inputValue()], ['Melis', 'Melis', 'Aydın']);
+  assert.equal(await profile.getByRole('button', { name: 'Geri' }).isVisible(), false);
+  await shot(page, 'profile-reopened', 'family');
+
+  await profile.locator('input[type=file]').setInputFiles(join(REPO, 'e2e/fixtures/photo.png'));
+  await waitFor(async () => /\/Content\/Upload\/ProfilImage\//.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
+  const uploaded = await profile.locator('img.profil-resmi').getAttribute('src');
+  await profile.getByRole('button', { name: 'Kaydet' }).click();
+  await page.locator('ion-toast').getByText('Kullanıcı bilgileriniz kaydedildi.').waitFor();
+  const saved = await member();
+  assert.deepEqual([saved.PROFILIMAGE, saved.ADI, saved.SOYADI, saved.SEHIR], [uploaded, 'Melis', 'Aydın', 'Bursa']);
 });
 
 test('an oversized photo says so, and the old picture stays', { timeout: 60_000 }, async () => {
