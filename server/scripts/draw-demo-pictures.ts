@@ -173,32 +173,47 @@ function row(items: ((x: number, y: number, s: number) => string)[], y = 160, si
 
 const Q = (x: number, y: number, s: number) => label(x, y + s * 0.35, s, '?', C.purple);
 
+/**
+ * An option of a memory question. Once the question has gone, the options stand alone on
+ * the screen, so each says what it answers: "this one was there".
+ */
+function remembered(drawing: string): string {
+  return svg(200, 200, [`  <g transform="translate(25 2) scale(0.75)">`, drawing, '  </g>', label(100, 186, 30, 'Bu vardı', C.purple)].join('\n'));
+}
+
+// The single pictures that memory questions offer (also plain options elsewhere), drawn once for both forms.
+const rememberedDrawings: Record<string, string> = {
+  'daire-mavi': circle(100, 100, 60, C.blue),
+  'daire-yesil': circle(100, 100, 60, C.green),
+  'kare-mavi': square(100, 100, 110, C.blue),
+  'kare-sari': square(100, 100, 110, C.yellow),
+  'kalp-kirmizi': heart(100, 100, 120, C.red),
+  armut: pear(100, 110, 110),
+  kiraz: cherry(100, 100, 120),
+  kedi: cat(100, 112, 120),
+  'kedi-gri': cat(100, 112, 120, '#95a5a6'),
+  ayi: bear(100, 110, 120),
+  balik: fish(100, 100, 130),
+};
+
 const pictures: Record<string, string> = {
   // Single pictures (options)
   'daire-kirmizi.svg': svg(200, 200, circle(100, 100, 60, C.red)),
-  'daire-mavi.svg': svg(200, 200, circle(100, 100, 60, C.blue)),
-  'daire-yesil.svg': svg(200, 200, circle(100, 100, 60, C.green)),
   'kare-kirmizi.svg': svg(200, 200, square(100, 100, 110, C.red)),
-  'kare-mavi.svg': svg(200, 200, square(100, 100, 110, C.blue)),
-  'kare-sari.svg': svg(200, 200, square(100, 100, 110, C.yellow)),
   'ucgen-mavi.svg': svg(200, 200, triangle(100, 105, 120, C.blue)),
   'ucgen-yesil.svg': svg(200, 200, triangle(100, 105, 120, C.green)),
   'ucgen-kirmizi.svg': svg(200, 200, triangle(100, 105, 120, C.red)),
   'yildiz-sari.svg': svg(200, 200, star(100, 104, 66, C.yellow)),
   'yildiz-mor.svg': svg(200, 200, star(100, 104, 66, C.purple)),
-  'kalp-kirmizi.svg': svg(200, 200, heart(100, 100, 120, C.red)),
   'kalp-pembe.svg': svg(200, 200, heart(100, 100, 120, C.pink)),
   'elma.svg': svg(200, 200, apple(100, 110, 110)),
-  'armut.svg': svg(200, 200, pear(100, 110, 110)),
   'portakal.svg': svg(200, 200, orange(100, 108, 120)),
-  'kiraz.svg': svg(200, 200, cherry(100, 100, 120)),
-  'kedi.svg': svg(200, 200, cat(100, 112, 120)),
-  'kedi-gri.svg': svg(200, 200, cat(100, 112, 120, '#95a5a6')),
-  'ayi.svg': svg(200, 200, bear(100, 110, 120)),
-  'balik.svg': svg(200, 200, fish(100, 100, 130)),
   'ugur-bocegi.svg': svg(200, 200, ladybug(100, 100, 130)),
   'civciv.svg': svg(200, 200, chick(100, 104, 120)),
   ...Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => [`sayi-${n}.svg`, digit(n)])),
+
+  ...Object.fromEntries(Object.entries(rememberedDrawings).map(([name, drawing]) => [`${name}.svg`, svg(200, 200, drawing)])),
+  ...Object.fromEntries(Object.entries(rememberedDrawings).map(([name, drawing]) => [`vardi-${name}.svg`, remembered(drawing)])),
 
   // Question cards
   'soru-farkli-olan.svg': card('Farklı olan hangisi?', [circle(200, 160, 50, '#f8e1a0'), circle(200, 160, 36, '#fffdf5'), `  <line x1="236" y1="196" x2="280" y2="240" stroke="${C.brown}" stroke-width="14" stroke-linecap="round"/>`].join('\n')),

@@ -65,7 +65,7 @@ describe('GetTest and GetSoru', () => {
 
   it('gives one question with all five option fields', async () => {
     const q = await question(1004);
-    expect(q).toEqual({ TYPE: 'M', SORU: 'Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA', A: 'TOP', B: 'MASA', C: 'ARABA', D: '', E: '', CEVAP: 'A', DELAY: 3 });
+    expect(q).toEqual({ TYPE: 'M', SORU: 'Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA', A: 'TOP vardı', B: 'MASA vardı', C: 'ARABA vardı', D: '', E: '', CEVAP: 'A', DELAY: 3 });
   });
 
   it.each([
