@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dataPaths } from './app';
 import { validateContent } from './content/format';
-import { importContentFile } from './content/import';
+import { importContentFile, readContentFile } from './content/import';
 import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from './settings';
 import { openStore } from './store/open';
 import { ImportError } from './store/store';
@@ -16,6 +16,11 @@ const USAGE = `Usage: npm run content -- <command>
 
 The database is the one the server uses: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).
 A running server picks an import up within CONTENT_POLL_MS (default 1 s).`;
+
+/** "1 course", "2 courses", "0 courses". */
+export function count(n: number, noun: string): string {
+  return `${n} ${n === 1 ? noun : noun + 's'}`;
+}
 
 interface Output {
   log(line: string): void;
@@ -39,12 +44,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   }
   try {
     if (command === 'check') {
-      let raw: unknown;
-      try {
-        raw = JSON.parse(fs.readFileSync(file!, 'utf8'));
-      } catch (err) {
-        throw new ImportError([`${file}: ${(err as Error).message}`]);
-      }
+      const raw = readContentFile(file!);
       const local = path.join(path.dirname(path.resolve(file!)), 'Content');
       const settings = loadSettings(env);
       const dirs = [local, dataPaths(settings).contentDir, DEMO_CONTENT_DIR];
@@ -52,7 +52,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         fileExists: (p) => dirs.some((d) => fs.existsSync(path.join(d, p.slice('/Content/'.length)))),
       });
       if (!result.ok) throw new ImportError(result.problems);
-      out.log(`${file}: ${result.doc.courses.length} courses, ${result.doc.tests.length} tests: valid`);
+      out.log(`${file}: ${count(result.doc.courses.length, 'course')}, ${count(result.doc.tests.length, 'test')}: valid`);
       return 0;
     }
     const settings = loadSettings(env);
@@ -67,8 +67,8 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         servedDirs: [DEMO_CONTENT_DIR],
       });
       out.log(
-        `imported ${file}: ${summary.courses} courses, ${summary.topics} topics, ${summary.tests} tests, ` +
-          `${summary.questions} questions (content version ${summary.contentVersion})`,
+        `imported ${file}: ${count(summary.courses, 'course')}, ${count(summary.topics, 'topic')}, ` +
+          `${count(summary.tests, 'test')}, ${count(summary.questions, 'question')} (content version ${summary.contentVersion})`,
       );
       return 0;
     } finally {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
+import { findJsonSyntaxError } from '../src/content/json-syntax';
 import { ImportError } from '../src/store/store';
 import { api, dumpDatabase, smallContent, startApp, tempDir, type TestApp } from './helpers';
 
@@ -43,11 +44,43 @@ describe('the import format', () => {
     expect(problemsOf(edit)).toContain(problem);
   });
 
+  it.each<[string, (d: AnyDoc) => void, string]>([
+    ['no courses', (d) => delete d.courses, 'courses: is missing'],
+    ['a test without an id', (d) => delete d.tests[0].id, 'tests[0].id: is missing'],
+    ['a test without a name', (d) => delete d.tests[0].name, 'tests[0].name: is missing'],
+    ['a test without questions', (d) => delete d.tests[0].questions, 'tests[0].questions: is missing'],
+    ['a question without its kind', (d) => delete d.tests[0].questions[0].TYPE, 'tests[0].questions[0].TYPE: is missing'],
+    ['a question without its answer', (d) => delete d.tests[0].questions[1].CEVAP, 'tests[0].questions[1].CEVAP: is missing'],
+    ['a topic without a name', (d) => delete d.courses[0].topics[0].name, 'courses[0].topics[0].name: is missing'],
+  ])('says that a field is missing: %s', (_, edit, problem) => {
+    expect(problemsOf(edit)).toEqual([problem]);
+  });
+
   it('reports a picture that no folder holds', () => {
     const doc: AnyDoc = smallContent();
     doc.tests[0].imageUrl = '/Content/kapaklar/yok.svg';
     const result = validateContent(doc, { fileExists: () => false });
     expect(result.ok ? [] : result.problems).toEqual(['tests[0].imageUrl: no file for /Content/kapaklar/yok.svg']);
+  });
+});
+
+describe('a file that is not JSON', () => {
+  it.each([
+    ['a missing comma', '{\n  "courses": [],\n  "tests": []\n  "x": 1\n}', 4, 3, 'expected "," or "}", found """'],
+    ['a comma after the last entry', '{\n  "tests": [\n    1,\n  ]\n}', 4, 3, 'expected a value, found "]"'],
+    ['a field name without quotes', '{ courses: [] }', 1, 3, 'expected a field name in double quotes, found "c"'],
+    ['a text left open at the end of a line', '{\n  "name": "Say\n}', 2, 11, 'this text is not closed with a double quote before the end of the line'],
+    ['a file cut short', '{"courses": [', 1, 14, 'expected a value, found the end of the file'],
+    ['an empty file', '', 1, 1, 'expected a value, found the end of the file'],
+    ['two values', '{} {}', 1, 4, 'expected the end of the file, found "{"'],
+  ])('names the line and column of %s', (_, text, line, column, message) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(findJsonSyntaxError(text)).toEqual({ line, column, message });
+  });
+
+  it('finds nothing wrong in valid JSON, escapes and numbers included', () => {
+    expect(findJsonSyntaxError('{"a": "x\\"\\u00e7\\n", "b": [-1.5e3, 0, true, false, null], "c": {}}')).toBeUndefined();
+    expect(findJsonSyntaxError(JSON.stringify(smallContent(), null, 2))).toBeUndefined();
   });
 });
 
@@ -96,6 +129,36 @@ describe('importing', () => {
 });
 
 describe('npm run content', () => {
+  it('says where a file breaks JSON, and counts in words that fit', async () => {
+    const work = tempDir();
+    const dataDir = tempDir();
+    const lines: string[] = [];
+    const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+    try {
+      const broken = path.join(work, 'broken.json');
+      fs.writeFileSync(broken, '{\n  "courses": []\n  "tests": []\n}\n');
+      for (const command of ['check', 'import']) {
+        lines.length = 0;
+        expect(await runCli([command, broken], env, out)).toBe(1);
+        expect(lines).toEqual([`${broken}: not imported:\n  line 3, column 3: expected "," or "}", found """`]);
+      }
+      lines.length = 0;
+      expect(await runCli(['check', path.join(work, 'none.json')], env, out)).toBe(1);
+      expect(lines[0]).toContain('the file cannot be read: there is no such file');
+
+      const one = path.join(work, 'one.json');
+      fs.writeFileSync(one, '\uFEFF' + JSON.stringify(smallContent()));
+      expect(await runCli(['check', one], env, out)).toBe(0);
+      expect(lines.at(-1)).toBe(`${one}: 1 course, 1 test: valid`);
+      expect(await runCli(['import', one], env, out)).toBe(0);
+      expect(lines.at(-1)).toBe(`imported ${one}: 1 course, 1 topic, 1 test, 2 questions (content version 1)`);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('imports a file with its pictures, and refuses a bad one with the reasons', async () => {
     const work = tempDir();
     const dataDir = tempDir();

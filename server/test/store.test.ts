@@ -73,6 +73,33 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.question(555)).toBeNull();
     });
 
+    it('keeps import order across files: what a second file brings follows, in its own order', async () => {
+      const { store } = await fixture();
+      const ids = async (topic: number) => (await store.topicTests(topic))?.map((x) => x.TestID);
+      const test = (d: ReturnType<typeof smallContent>, id: number) => ({ ...d.tests[0]!, id, featured: true, questions: [{ ...d.tests[0]!.questions[0]!, id: id * 10 }] });
+      const first = content((d) => {
+        d.tests = [test(d, 9003), test(d, 9001)];
+      });
+      // A second file: a course of its own, and two more tests (with lower ids) in the first file's topic.
+      const second = content((d) => {
+        d.courses = [{ key: 'a-ders', name: 'İkinci Ders', topics: [{ id: 902, name: 'İkinci Konu' }] }];
+        d.tests = [test(d, 9005), test(d, 9002)];
+      });
+      await store.importContent(first);
+      await store.importContent(second);
+      expect(await ids(901)).toEqual([9003, 9001, 9005, 9002]);
+      expect(await ids(0)).toEqual([9003, 9001, 9005, 9002]);
+      expect((await store.catalogue()).map((c) => c.Name)).toEqual(['Deneme Dersi', 'İkinci Ders']);
+
+      // The first file again changes nothing; reordered, it reorders its own tests in their places.
+      await store.importContent(first);
+      expect(await ids(901)).toEqual([9003, 9001, 9005, 9002]);
+      await store.importContent(content((d) => {
+        d.tests = [test(d, 9001), test(d, 9003)];
+      }));
+      expect(await ids(901)).toEqual([9001, 9003, 9005, 9002]);
+    });
+
     it('refuses, whole, an import whose test names a missing topic', async () => {
       const { store } = await fixture();
       const doc = content((d) => {

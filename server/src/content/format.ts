@@ -41,7 +41,15 @@ class Checker {
     return value as Record<string, unknown>;
   }
 
+  /** A required field that the entry lacks: said so, rather than that its value is wrong. */
+  missing(value: unknown, where: string): boolean {
+    if (value !== undefined) return false;
+    this.fail(where, 'is missing');
+    return true;
+  }
+
   array(value: unknown, where: string): unknown[] {
+    if (this.missing(value, where)) return [];
     if (!Array.isArray(value)) {
       this.fail(where, 'must be an array');
       return [];
@@ -51,6 +59,7 @@ class Checker {
 
   text(value: unknown, where: string, opts: { max: number; required: boolean }): string {
     if (value === undefined && !opts.required) return '';
+    if (this.missing(value, where)) return '';
     if (typeof value !== 'string') {
       this.fail(where, 'must be a string');
       return '';
@@ -62,6 +71,7 @@ class Checker {
   }
 
   id(value: unknown, where: string): number {
+    if (this.missing(value, where)) return 0;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_CONTENT_ID) {
       this.fail(where, `must be a whole number from 1 to ${MAX_CONTENT_ID}`);
       return 0;
@@ -157,7 +167,7 @@ function question(c: Checker, value: unknown, where: string, seen: Set<number>):
   seen.add(id);
 
   const type = o.TYPE;
-  if (type !== 'M' && type !== 'H' && type !== 'R') c.fail(`${where}.TYPE`, 'must be "M" (text), "H" (markup) or "R" (pictures)');
+  if (!c.missing(type, `${where}.TYPE`) && type !== 'M' && type !== 'H' && type !== 'R') c.fail(`${where}.TYPE`, 'must be "M" (text), "H" (markup) or "R" (pictures)');
   const soru = c.text(o.SORU, `${where}.SORU`, { max: 20_000, required: true });
   if (type === 'R') c.picture(soru, `${where}.SORU`);
   if (type === 'H') c.markup(soru, `${where}.SORU`);
@@ -175,7 +185,7 @@ function question(c: Checker, value: unknown, where: string, seen: Set<number>):
 
   const cevap = o.CEVAP;
   const k = LETTERS.indexOf(cevap as OptionLetter);
-  if (k < 0 || options[k] === '') c.fail(`${where}.CEVAP`, 'must be one of A-E and name a non-empty option');
+  if (!c.missing(cevap, `${where}.CEVAP`) && (k < 0 || options[k] === '')) c.fail(`${where}.CEVAP`, 'must be one of A-E and name a non-empty option');
 
   const delay = o.DELAY ?? 0;
   if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 30) {

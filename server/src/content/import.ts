@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ImportError, type ImportSummary, type Store } from '../store/store';
 import { validateContent } from './format';
+import { findJsonSyntaxError } from './json-syntax';
 
 export interface ImportOptions {
   /** DATA_DIR/content: where imported pictures are copied to and served from. */
@@ -47,17 +48,31 @@ export async function importContent(store: Store, raw: unknown, options: ImportO
   return store.importContent(result.doc);
 }
 
+/** The parsed content of a file; a file that cannot be read or parsed is an ImportError saying where. */
+export function readContentFile(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ImportError([`the file cannot be read: ${code === 'ENOENT' ? 'there is no such file' : (err as Error).message}`]);
+  }
+  // Editors on Windows like to begin a UTF-8 file with a byte order mark, which JSON does not allow.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    const at = findJsonSyntaxError(text);
+    throw new ImportError([at ? `line ${at.line}, column ${at.column}: ${at.message}` : `not JSON: ${(err as Error).message}`]);
+  }
+}
+
 /** Reads FILE.json; pictures it names are looked for in a "Content" folder beside it. */
 export async function importContentFile(
   store: Store,
   file: string,
   options: Omit<ImportOptions, 'sourceDir'>,
 ): Promise<ImportSummary> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new ImportError([`${file}: ${(err as Error).message}`]);
-  }
+  const raw = readContentFile(file);
   return importContent(store, raw, { ...options, sourceDir: path.join(path.dirname(path.resolve(file)), 'Content') });
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
@@ -201,12 +202,17 @@ export class PostgresStore implements Store {
     return this.tx(IMPORT_LOCK, async (c) => {
       let topics = 0;
       let questions = 0;
+      const storedCourses = await c.query('SELECT key, position FROM courses');
+      const coursePlaces = importPositions(
+        new Map(storedCourses.rows.map((r) => [String(r.key), Number(r.position)])),
+        doc.courses.map((x) => x.key),
+      );
       for (const [ci, course] of doc.courses.entries()) {
         const { rows } = await c.query(
           `INSERT INTO courses (key, name, position) VALUES ($1, $2, $3)
            ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
            RETURNING id`,
-          [course.key, course.name, ci],
+          [course.key, course.name, coursePlaces[ci]],
         );
         const courseId = rows[0].id as number;
         await c.query('DELETE FROM topics WHERE course_id = $1 AND id <> ALL ($2::int[])', [
@@ -233,12 +239,17 @@ export class PostgresStore implements Store {
         });
       });
       if (problems.length) throw new ImportError(problems);
-      for (const [position, test] of doc.tests.entries()) {
+      const storedTests = await c.query('SELECT id, position FROM tests');
+      const testPlaces = importPositions(
+        new Map(storedTests.rows.map((r) => [Number(r.id), Number(r.position)])),
+        doc.tests.map((t) => t.id),
+      );
+      for (const [ti, test] of doc.tests.entries()) {
         await c.query(
           `INSERT INTO tests (id, name, image_url, featured, position) VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
              featured = excluded.featured, position = excluded.position`,
-          [test.id, test.name, test.imageUrl, test.featured, position],
+          [test.id, test.name, test.imageUrl, test.featured, testPlaces[ti]],
         );
         await c.query('DELETE FROM test_topics WHERE test_id = $1', [test.id]);
         await c.query(

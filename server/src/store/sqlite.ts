@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
@@ -103,8 +104,12 @@ export class SqliteStore implements Store {
     const run = this.db.transaction((): ImportSummary => {
       let topics = 0;
       let questions = 0;
+      const coursePlaces = importPositions(
+        new Map((q.coursePositions.all() as { key: string; position: number }[]).map((r) => [r.key, r.position])),
+        doc.courses.map((c) => c.key),
+      );
       doc.courses.forEach((course, ci) => {
-        const courseId = q.upsertCourse.get(course.key, course.name, ci) as number;
+        const courseId = q.upsertCourse.get(course.key, course.name, coursePlaces[ci]) as number;
         q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
         course.topics.forEach((topic, ti) => {
           q.upsertTopic.run(topic.id, courseId, topic.name, ti);
@@ -118,8 +123,12 @@ export class SqliteStore implements Store {
         });
       });
       if (problems.length) throw new ImportError(problems);
-      doc.tests.forEach((test, position) => {
-        q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, position);
+      const testPlaces = importPositions(
+        new Map((q.testPositions.all() as { id: number; position: number }[]).map((r) => [r.id, r.position])),
+        doc.tests.map((t) => t.id),
+      );
+      doc.tests.forEach((test, ti) => {
+        q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, testPlaces[ti]);
         q.dropTestTopics.run(test.id);
         for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
         q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
@@ -281,6 +290,8 @@ function prepare(db: Database.Database) {
       SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY
       FROM questions WHERE id = ?`),
 
+    coursePositions: db.prepare('SELECT key, position FROM courses'),
+    testPositions: db.prepare('SELECT id, position FROM tests'),
     upsertCourse: db.prepare(`
       INSERT INTO courses (key, name, position) VALUES (?, ?, ?)
       ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
