@@ -2,9 +2,11 @@
 // the profile with its stored details and a failed upload, a notice and an alert at once.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ContentServer, REPO, launchChromium, newPhone, type PhoneSession } from './harness';
+import { ContentServer, REPO, WWW, launchChromium, newPhone, type PhoneSession } from './harness';
 import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
 
 let server: ContentServer;
@@ -224,4 +226,28 @@ test('an oversized photo says so, and the old picture stays', { timeout: 60_000 
   await page.locator('ion-toast').getByText('Bu resim çok büyük. Lütfen daha küçük bir resim seçin.').waitFor();
   assert.equal(await profile.locator('img.profil-resmi').getAttribute('src'), before);
   await shot(page, 'upload-too-large', 'family');
+});
+
+test('the first start: while the app is being built a browser gets a Turkish page, which turns into the app', { timeout: 60_000 }, async () => {
+  const www = mkdtempSync(join(tmpdir(), 'tekvora-e2e-www-'));
+  const building = await ContentServer.start({ env: { WWW_DIR: www } });
+  try {
+    phone = await newPhone(browser);
+    const { page } = phone;
+    const first = await page.goto(building.origin + '/');
+    assert.equal(first?.status(), 503);
+    await page.getByRole('heading', { name: 'Tekvora hazırlanıyor' }).waitFor();
+    await shot(page, 'first-start', 'family');
+
+    // The build ends as a build does: the bundles first, the page that names them last.
+    for (const name of readdirSync(WWW)) {
+      if (!name.startsWith('index.html')) cpSync(join(WWW, name), join(www, name), { recursive: true });
+    }
+    cpSync(join(WWW, 'index.html'), join(www, 'index.html'));
+    await page.waitForURL(/\/userlogin$/, { timeout: 15_000 });
+    await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
+  } finally {
+    await building.dispose();
+    rmSync(www, { recursive: true, force: true });
+  }
 });

@@ -4,27 +4,80 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { REPO_ROOT } from './settings';
 
+/** Whether a build of the app is running, or the last one failed; the 503 page says so. */
+export class AppBuildStatus {
+  state: 'idle' | 'building' | 'failed' = 'idle';
+}
+
+// What the web build is made from: a change to any of these (a git pull, an edit) makes
+// the built app in www/ out of date.
+const SOURCES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', 'package-lock.json'];
+
+function newestChange(file: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestChange(path.join(file, entry)));
+  return newest;
+}
+
+/** Why www/ must be built: it has no app yet, or a source changed after its build; undefined when it is current. */
+export function buildReason(wwwDir: string, root = REPO_ROOT): 'missing' | 'stale' | undefined {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(wwwDir, 'index.html')).mtimeMs;
+  } catch {
+    return 'missing';
+  }
+  return SOURCES.some((s) => newestChange(path.join(root, s)) > built) ? 'stale' : undefined;
+}
+
 /**
- * Builds the app into www/ when it is missing, in the background: the API is served
- * meanwhile, and a failed build (the app may be mid-way in its own work) is logged,
- * never fatal.
+ * Builds the app into www/ when it is missing or older than its sources, in the background:
+ * the API is served meanwhile, the app's pages answer 503 (a page that reloads itself for a
+ * browser), and a failed build is logged, never fatal.
  */
-export function buildAppIfMissing(wwwDir: string, log: FastifyBaseLogger): ChildProcess | undefined {
-  if (fs.existsSync(path.join(wwwDir, 'index.html'))) return undefined;
-  if (path.resolve(wwwDir) !== path.join(REPO_ROOT, 'www')) {
-    log.warn({ wwwDir }, 'no index.html in WWW_DIR; the app pages will answer 503 until one is there');
+export function buildAppIfNeeded(
+  wwwDir: string,
+  log: FastifyBaseLogger,
+  status: AppBuildStatus,
+  command: readonly [string, ...string[]] = ['npm', 'run', 'build'],
+  root = REPO_ROOT,
+): ChildProcess | undefined {
+  const reason = buildReason(wwwDir, root);
+  if (!reason) return undefined;
+  if (path.resolve(wwwDir) !== path.join(root, 'www')) {
+    if (reason === 'missing') log.warn({ wwwDir }, 'no index.html in WWW_DIR; the app pages will answer 503 until one is there');
     return undefined;
   }
-  log.info('www/index.html is missing: building the app with "npm run build" (the API is already served)');
-  const child = spawn('npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  if (reason === 'missing') {
+    log.info('www/index.html is missing: building the app with "npm run build" (the API is already served)');
+  } else {
+    log.info('the app\'s sources are newer than www/: building it again with "npm run build" (the API is already served)');
+    // The old page would name bundles that the build is about to replace: until the new
+    // one is there, browsers get the page that waits for it.
+    for (const name of ['index.html', 'index.html.br', 'index.html.gz']) fs.rmSync(path.join(wwwDir, name), { force: true });
+  }
+  status.state = 'building';
+  const [program, ...args] = command;
+  const child = spawn(program, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
   let tail = '';
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  child.on('error', (err) => log.error({ err }, 'could not start "npm run build"; the API is served without the app'));
+  child.on('error', (err) => {
+    status.state = 'failed';
+    log.error({ err }, 'could not start "npm run build"; the API is served without the app');
+  });
   child.on('exit', (code, signal) => {
+    status.state = code === 0 ? 'idle' : 'failed';
     if (code === 0) log.info('app built into www/; it is served at /');
     else if (signal) log.warn({ signal }, 'app build stopped');
     else log.error({ code, output: tail }, 'app build failed; the API is served without the app');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AppBuildStatus } from './app-build';
 import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
@@ -30,6 +31,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go (default: stdout); tests read them here. */
   logStream?: Writable;
+  /** The state of a background build of the app, which the server's start may run. */
+  appBuild?: AppBuildStatus;
 }
 
 export function dataPaths(settings: Pick<Settings, 'dataDir'>) {
@@ -186,7 +189,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
     uploadRoutes(scope, uploadDir, settings.uploadLimitBytes);
   });
-  await fileRoutes(app, { wwwDir: settings.wwwDir, contentDirs: [contentDir, DEMO_CONTENT_DIR], uploadDir });
+  await fileRoutes(app, {
+    wwwDir: settings.wwwDir,
+    contentDirs: [contentDir, DEMO_CONTENT_DIR],
+    uploadDir,
+    appBuild: options.appBuild ?? new AppBuildStatus(),
+  });
 
   return app;
 }

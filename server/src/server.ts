@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { buildAppIfMissing } from './app-build';
+import { AppBuildStatus, buildAppIfNeeded } from './app-build';
+import { readableLogLines } from './log-lines';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -13,10 +14,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(settings);
+  const appBuild = new AppBuildStatus();
+  // On a terminal the log is for reading; piped or collected, it stays one JSON object a line.
+  const logStream = process.stdout.isTTY ? readableLogLines(process.stdout) : undefined;
+  const app = await buildApp(settings, { appBuild, logStream });
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ store: app.store.kind, dataDir: settings.dataDir }, 'content server ready');
-  const build = settings.buildApp === 'auto' ? buildAppIfMissing(settings.wwwDir, app.log) : undefined;
+  const build = settings.buildApp === 'auto' ? buildAppIfNeeded(settings.wwwDir, app.log, appBuild) : undefined;
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {

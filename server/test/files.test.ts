@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppBuildStatus } from '../src/app-build';
 import { startApp, type TestApp } from './helpers';
 
 const INDEX = '<!doctype html><title>Tekvora</title><app-root></app-root>';
@@ -69,13 +70,35 @@ describe('serving the app', () => {
 });
 
 describe('before the app is built', () => {
-  it('answers the app routes with 503 and keeps serving the API', async () => {
-    const bare = await startApp();
+  it('gives a browser a Turkish page that reloads itself into the app, an API client its JSON, and keeps serving the API', async () => {
+    const appBuild = new AppBuildStatus();
+    appBuild.state = 'building';
+    const bare = await startApp({}, { appBuild });
     try {
       const page = await bare.app.inject({ method: 'GET', url: '/home/0/0', headers: html });
       expect(page.statusCode).toBe(503);
-      expect(page.json().message).toContain('not built');
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['retry-after']).toBe('3');
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.body).toContain('<html lang="tr">');
+      expect(page.body).toContain('Tekvora hazırlanıyor');
+      // It reloads by itself without any script, which the app's pages do not allow inline.
+      expect(page.body).toMatch(/<meta http-equiv="refresh" content="3"/);
+      expect(page.body).not.toMatch(/<script|\son[a-z]+=/i);
+
+      const api = await bare.app.inject({ method: 'GET', url: '/home/0/0', headers: { accept: 'application/json, text/html;q=0.5' } });
+      expect(api.statusCode).toBe(503);
+      expect(api.json().message).toContain('not built');
       expect((await bare.app.inject({ method: 'GET', url: '/api/Duvrel/GetSinav/1' })).statusCode).toBe(200);
+
+      appBuild.state = 'failed';
+      expect((await bare.app.inject({ method: 'GET', url: '/', headers: html })).body).toContain('Tekvora şu anda açılamıyor');
+
+      // The reload that comes once the build has written the app gets the app.
+      fs.writeFileSync(path.join(bare.settings.wwwDir, 'index.html'), INDEX);
+      appBuild.state = 'idle';
+      const app = await bare.app.inject({ method: 'GET', url: '/home/0/0', headers: html });
+      expect([app.statusCode, app.body]).toEqual([200, INDEX]);
     } finally {
       await bare.close();
     }

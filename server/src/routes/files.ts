@@ -2,13 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppBuildStatus } from '../app-build';
 import { errorBody } from '../http';
+import { WAIT_RELOAD_SECONDS, waitingPage, wantsPage } from './waiting-page';
 
 export interface FileRoots {
   wwwDir: string;
   /** Served under /Content/, the first holding a file wins. */
   contentDirs: string[];
   uploadDir: string;
+  /** Whether a build of the app is under way, for the page shown until there is one. */
+  appBuild: AppBuildStatus;
 }
 
 // Content and uploads are pictures shown through <img>; opened directly, an SVG must
@@ -81,7 +85,10 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     try {
       page = await fs.promises.readFile(indexFile);
     } catch {
-      return reply.code(503).send(errorBody(503, 'The app is not built yet; the API is available under /api/Duvrel/'));
+      reply.code(503).header('Retry-After', String(WAIT_RELOAD_SECONDS)).header('Cache-Control', 'no-store');
+      // A browser gets a page in Turkish that turns into the app once it is built.
+      if (wantsPage(request.headers.accept)) return reply.type('text/html; charset=utf-8').send(waitingPage(roots.appBuild.state));
+      return reply.send(errorBody(503, 'The app is not built yet; the API is available under /api/Duvrel/'));
     }
     // The app's own routes (/home/0/0, /test/12/...) are pages of the single-page app.
     return reply

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pino from 'pino';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppBuildStatus, buildAppIfNeeded, buildReason } from '../src/app-build';
+import { tempDir } from './helpers';
+
+const quiet = pino({ level: 'silent' });
+const roots: string[] = [];
+afterEach(() => {
+  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
+});
+
+/** A checkout in miniature: sources changed `sourceAgo` seconds ago, and a www/ built `builtAgo` seconds ago or not at all. */
+function checkout(builtAgo?: number, sourceAgo = 100): string {
+  const root = tempDir();
+  roots.push(root);
+  fs.mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
+  const source = path.join(root, 'src', 'app', 'a.ts');
+  fs.writeFileSync(source, 'export {};');
+  const at = (ago: number) => new Date(Date.now() - ago * 1000);
+  for (const f of [source, path.dirname(source), path.join(root, 'src')]) fs.utimesSync(f, at(sourceAgo), at(sourceAgo));
+  fs.mkdirSync(path.join(root, 'www'));
+  if (builtAgo !== undefined) {
+    const index = path.join(root, 'www', 'index.html');
+    fs.writeFileSync(index, '<old app>');
+    fs.utimesSync(index, at(builtAgo), at(builtAgo));
+  }
+  return root;
+}
+
+const exited = (child: ReturnType<typeof buildAppIfNeeded>) => new Promise<void>((r) => child!.once('exit', () => r()));
+// Stands in for "npm run build": writes the new app after a moment, or fails.
+const writesApp = [process.execPath, '-e', "setTimeout(() => require('fs').writeFileSync('www/index.html', '<new app>'), 200)"] as const;
+const fails = [process.execPath, '-e', 'process.exit(1)'] as const;
+
+describe('building the app when the server starts', () => {
+  it.each([
+    ['no build yet', undefined, 100, 'missing'],
+    ['a source changed after the build (a git pull)', 100, 10, 'stale'],
+    ['a build newer than every source', 10, 100, undefined],
+  ] as const)('%s', (_, builtAgo, sourceAgo, reason) => {
+    const root = checkout(builtAgo, sourceAgo);
+    expect(buildReason(path.join(root, 'www'), root)).toBe(reason);
+  });
+
+  it('builds a missing app in the background and reports it as building until it is there', async () => {
+    const root = checkout();
+    const status = new AppBuildStatus();
+    const child = buildAppIfNeeded(path.join(root, 'www'), quiet, status, writesApp, root);
+    expect(status.state).toBe('building');
+    await exited(child);
+    expect(status.state).toBe('idle');
+    expect(fs.readFileSync(path.join(root, 'www', 'index.html'), 'utf8')).toBe('<new app>');
+  });
+
+  it('takes an out-of-date app off the pages at once and builds it again', async () => {
+    const root = checkout(100, 10);
+    const status = new AppBuildStatus();
+    const child = buildAppIfNeeded(path.join(root, 'www'), quiet, status, writesApp, root);
+    expect(fs.existsSync(path.join(root, 'www', 'index.html'))).toBe(false);
+    await exited(child);
+    expect(fs.readFileSync(path.join(root, 'www', 'index.html'), 'utf8')).toBe('<new app>');
+  });
+
+  it('reports a failed build, and starts none for a current app or a WWW_DIR of its own', async () => {
+    const root = checkout();
+    const status = new AppBuildStatus();
+    await exited(buildAppIfNeeded(path.join(root, 'www'), quiet, status, fails, root));
+    expect(status.state).toBe('failed');
+
+    const current = checkout(10, 100);
+    expect(buildAppIfNeeded(path.join(current, 'www'), quiet, new AppBuildStatus(), fails, current)).toBeUndefined();
+    expect(buildAppIfNeeded(tempDir(), quiet, new AppBuildStatus(), fails, root)).toBeUndefined();
+  });
+});
