@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
 import { findJsonSyntaxError } from '../src/content/json-syntax';
@@ -129,77 +129,73 @@ describe('importing', () => {
 });
 
 describe('npm run content', () => {
-  it('says where a file breaks JSON, and counts in words that fit', async () => {
-    const work = tempDir();
-    const dataDir = tempDir();
-    const lines: string[] = [];
-    const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
-    try {
-      const broken = path.join(work, 'broken.json');
-      fs.writeFileSync(broken, '{\n  "courses": []\n  "tests": []\n}\n');
-      for (const command of ['check', 'import']) {
-        lines.length = 0;
-        expect(await runCli([command, broken], env, out)).toBe(1);
-        expect(lines).toEqual([`${broken}: not imported:\n  line 3, column 3: expected "," or "}", found """`]);
-      }
-      lines.length = 0;
-      expect(await runCli(['check', path.join(work, 'none.json')], env, out)).toBe(1);
-      expect(lines[0]).toContain('the file cannot be read: there is no such file');
+  let work: string;
+  let dataDir: string;
+  let env: Record<string, string>;
+  const lines: string[] = [];
+  const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  beforeEach(() => {
+    work = tempDir();
+    dataDir = tempDir();
+    env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+    lines.length = 0;
+  });
+  afterEach(() => {
+    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
-      const one = path.join(work, 'one.json');
-      fs.writeFileSync(one, '\uFEFF' + JSON.stringify(smallContent()));
-      expect(await runCli(['check', one], env, out)).toBe(0);
-      expect(lines.at(-1)).toBe(`${one}: 1 course, 1 test: valid`);
-      expect(await runCli(['import', one], env, out)).toBe(0);
-      expect(lines.at(-1)).toBe(`imported ${one}: 1 course, 1 topic, 1 test, 2 questions (content version 1)`);
-    } finally {
-      fs.rmSync(work, { recursive: true, force: true });
-      fs.rmSync(dataDir, { recursive: true, force: true });
+  it('says where a file breaks JSON, and counts in words that fit', async () => {
+    const broken = path.join(work, 'broken.json');
+    fs.writeFileSync(broken, '{\n  "courses": []\n  "tests": []\n}\n');
+    for (const command of ['check', 'import']) {
+      lines.length = 0;
+      expect(await runCli([command, broken], env, out)).toBe(1);
+      expect(lines).toEqual([`${broken}: not imported:\n  line 3, column 3: expected "," or "}", found """`]);
     }
+    lines.length = 0;
+    expect(await runCli(['check', path.join(work, 'none.json')], env, out)).toBe(1);
+    expect(lines[0]).toContain('the file cannot be read: there is no such file');
+
+    const one = path.join(work, 'one.json');
+    fs.writeFileSync(one, '\uFEFF' + JSON.stringify(smallContent()));
+    expect(await runCli(['check', one], env, out)).toBe(0);
+    expect(lines.at(-1)).toBe(`${one}: 1 course, 1 test: valid`);
+    expect(await runCli(['import', one], env, out)).toBe(0);
+    expect(lines.at(-1)).toBe(`imported ${one}: 1 course, 1 topic, 1 test, 2 questions (content version 1)`);
   });
 
   it('imports a file with its pictures, and refuses a bad one with the reasons', async () => {
-    const work = tempDir();
-    const dataDir = tempDir();
-    const lines: string[] = [];
-    const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+    fs.mkdirSync(path.join(work, 'Content', 'benim'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'Content', 'benim', 'kapak.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const doc: Doc = smallContent();
+    doc.tests[0]!.imageUrl = '/Content/benim/kapak.svg';
+    fs.writeFileSync(path.join(work, 'good.json'), JSON.stringify(doc));
+    const bad: AnyDoc = smallContent();
+    bad.tests[0].questions[0].CEVAP = 'E';
+    bad.tests[0].imageUrl = '/Content/benim/yok.svg';
+    fs.writeFileSync(path.join(work, 'bad.json'), JSON.stringify(bad));
+
+    expect(await runCli(['import', path.join(work, 'bad.json')], env, out)).toBe(1);
+    expect(lines.join('\n')).toContain('tests[0].questions[0].CEVAP: must be one of A-E and name a non-empty option');
+    expect(lines.join('\n')).toContain('tests[0].imageUrl: no file for /Content/benim/yok.svg');
+    expect(fs.existsSync(path.join(dataDir, 'content', 'benim'))).toBe(false);
+
+    expect(await runCli(['import', path.join(work, 'good.json')], env, out)).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, 'content', 'benim', 'kapak.svg'), 'utf8')).toContain('<svg');
+    expect(await runCli(['import', path.join(work, 'good.json')], env, out)).toBe(0);
+
+    const served = await startApp({ DATA_DIR: dataDir, LOAD_DEMO: 'false' });
     try {
-      fs.mkdirSync(path.join(work, 'Content', 'benim'), { recursive: true });
-      fs.writeFileSync(path.join(work, 'Content', 'benim', 'kapak.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-      const doc: Doc = smallContent();
-      doc.tests[0]!.imageUrl = '/Content/benim/kapak.svg';
-      fs.writeFileSync(path.join(work, 'good.json'), JSON.stringify(doc));
-      const bad: AnyDoc = smallContent();
-      bad.tests[0].questions[0].CEVAP = 'E';
-      bad.tests[0].imageUrl = '/Content/benim/yok.svg';
-      fs.writeFileSync(path.join(work, 'bad.json'), JSON.stringify(bad));
-
-      expect(await runCli(['import', path.join(work, 'bad.json')], env, out)).toBe(1);
-      expect(lines.join('\n')).toContain('tests[0].questions[0].CEVAP: must be one of A-E and name a non-empty option');
-      expect(lines.join('\n')).toContain('tests[0].imageUrl: no file for /Content/benim/yok.svg');
-      expect(fs.existsSync(path.join(dataDir, 'content', 'benim'))).toBe(false);
-
-      expect(await runCli(['import', path.join(work, 'good.json')], env, out)).toBe(0);
-      expect(fs.readFileSync(path.join(dataDir, 'content', 'benim', 'kapak.svg'), 'utf8')).toContain('<svg');
-      expect(await runCli(['import', path.join(work, 'good.json')], env, out)).toBe(0);
-
-      const served = await startApp({ DATA_DIR: dataDir, LOAD_DEMO: 'false' });
-      try {
-        expect((await api(served.app, 'GetTestOzet/901')).json).toEqual([
-          { TestID: 9001, TestAdi: 'Küçük Test', ImageUrl: '/Content/benim/kapak.svg', TestinSoruSayisi: 2 },
-        ]);
-        expect((await served.app.inject({ url: '/Content/benim/kapak.svg' })).statusCode).toBe(200);
-      } finally {
-        await served.close();
-      }
-      expect(await runCli(['stats'], env, out)).toBe(0);
-      expect(JSON.parse(lines.at(-1)!)).toMatchObject({ store: 'sqlite', tests: 1, questions: 2, contentVersion: 2 });
-      expect(await runCli(['export'], env, out)).toBe(2);
+      expect((await api(served.app, 'GetTestOzet/901')).json).toEqual([
+        { TestID: 9001, TestAdi: 'Küçük Test', ImageUrl: '/Content/benim/kapak.svg', TestinSoruSayisi: 2 },
+      ]);
+      expect((await served.app.inject({ url: '/Content/benim/kapak.svg' })).statusCode).toBe(200);
     } finally {
-      fs.rmSync(work, { recursive: true, force: true });
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await served.close();
     }
+    expect(await runCli(['stats'], env, out)).toBe(0);
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ store: 'sqlite', tests: 1, questions: 2, contentVersion: 2 });
+    expect(await runCli(['export'], env, out)).toBe(2);
   });
 });
