@@ -1,7 +1,8 @@
 // The engines behind SpeechService, loaded on first use: the browser's Web Speech API and,
 // on the phone, the text-to-speech plugin.
 import { TextToSpeech, type TTSOptions } from '@capacitor-community/text-to-speech';
-import { SpeechService } from './speech';
+// A type only: the engines stay out of the chunks that the first screen loads.
+import type { SpeechService } from './speech';
 
 export const SPEECH_LANG = 'tr-TR';
 /** How long the browser may take to list its voices before we decide it has no Turkish one. */
@@ -57,8 +58,12 @@ class Reading {
 }
 
 /** Holds the reading under way; a new one or a stop ends it first. */
-abstract class ReadingEngine extends SpeechService {
+abstract class ReadingEngine implements SpeechService {
   private current?: Reading;
+
+  abstract available(): Promise<boolean>;
+  abstract speak(texts: readonly string[]): Promise<void>;
+  abstract stop(): Promise<void>;
 
   protected begin(): Reading {
     this.cut();
