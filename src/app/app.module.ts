@@ -31,6 +31,8 @@ import {
   StatusBarService,
 } from './native/native-services';
 import { BreakAdService } from './native/break-ads';
+import { BrowserPictureLoader, PictureLoader } from './native/pictures';
+import { LazySpeechService, SpeechService } from './native/speech';
 import { nativeService } from './view-updates';
 import { provideBackButton } from './native/back-button';
 
@@ -47,6 +49,8 @@ export const nativeProviders = [
   nativeService(StatusBarService, () => new CapacitorStatusBarService()),
   nativeService(SplashService, () => new CapacitorSplashService()),
   nativeService(BackButtonService, () => new CapacitorBackButtonService()),
+  nativeService(SpeechService, () => new LazySpeechService()),
+  nativeService(PictureLoader, () => new BrowserPictureLoader()),
 ];
 
 export function routerProviders(table: Routes = routes) {
