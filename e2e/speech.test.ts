@@ -172,11 +172,11 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   await quiz.getByText('Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA').waitFor();
   await expectSpoken(page, 11, 'Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA');
   await shot(page, 'memory-question', 'speech');
-  await expectSpoken(page, 12, 'A, TOP');
+  await expectSpoken(page, 12, 'A, TOP vardı');
   await quiz.locator('.secenek[data-harf="A"]').waitFor();
   await shot(page, 'memory-options', 'speech');
   while (await endUtterance(page)) await page.waitForTimeout(50);
-  assert.deepEqual((await spoken(page)).slice(12).map((s) => s.text), ['B, MASA', 'C, ARABA']);
+  assert.deepEqual((await spoken(page)).slice(12).map((s) => s.text), ['B, MASA vardı', 'C, ARABA vardı']);
   await quiz.locator('.secenek[data-harf="A"]').click();
 
   // The review reads nothing by itself; its speaker reads the question again.
