@@ -44,10 +44,17 @@ function mixesScripts(name: string): boolean {
   return false;
 }
 
+/** Why a name would pass for another child's or hide, or undefined when it does neither. */
+export function deceivingName(name: string): string | undefined {
+  if (UNSEEN.test(name)) return 'must not contain control, invisible or direction characters';
+  if (mixesScripts(name)) return 'must not mix scripts in one word (Turkish letters are Latin)';
+  return undefined;
+}
+
 /** Lengths counted in UTF-16 code units, as the app counts them. */
 export function isValidName(name: string): boolean {
   const trimmed = name.trim();
-  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !UNSEEN.test(name) && !mixesScripts(name);
+  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && deceivingName(name) === undefined;
 }
 
 /** Only a digest of the device identifier is stored: it is the member's sign-in credential. */

@@ -19,7 +19,8 @@ export function ensureDir(dir: string, setting: string, write: boolean): void {
   } catch (err) {
     const may = write ? 'read and write' : 'read';
     throw new StartupError(
-      `${setting}: cannot create or ${may} ${dir} (${codeOf(err) || (err as Error).message}); set ${setting} to a folder this user may ${may}`,
+      `${setting}: cannot use ${dir} as a folder to ${may} (${codeOf(err) || (err as Error).message}); ` +
+        `set ${setting} to one this user may ${may}, or change its owner or rights`,
     );
   }
 }

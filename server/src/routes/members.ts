@@ -3,6 +3,7 @@ import type { MemberRecord } from '../../../src/app/api/records';
 import { HttpError, hooks, noStore } from '../http';
 import {
   NO_DEVICE_MARKER,
+  deceivingName,
   deviceHash,
   isAllowedPicture,
   isValidName,
@@ -110,6 +111,10 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
       if (!isAllowedPicture(q.profilImage, settings.pictureOrigins)) {
         throw new HttpError(400, '"profilImage" must be the default picture or a picture uploaded to this server');
       }
+      // The app's own sign-up never gets here with such a name: its name check answers
+      // "taken" and the child is asked for another. The other rules stay a false.
+      const deceiving = deceivingName(q.uyeadi);
+      if (deceiving) throw new HttpError(400, `"uyeadi" ${deceiving}`);
       if (isSignUp(q)) {
         if (q.cihazid === undefined || q.cihazid === '') throw new HttpError(400, '"cihazid" is missing');
         // The password is never stored: the app sends it empty and signs in by device alone.

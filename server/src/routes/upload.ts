@@ -110,6 +110,9 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
         receiving--;
         // Gone after a rename; after any failure, nothing of the upload stays.
         await fs.rm(temp, { force: true });
+        // A refusal in the middle of the body: read the rest to nowhere, so that the client
+        // gets the answer rather than a reset connection (REQUEST_TIMEOUT_MS bounds it).
+        if (!request.raw.complete) request.raw.resume();
       }
     },
   );
