@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
-import { HttpError, errorBody } from './http';
+import { HttpError, JSON_HEADERS, errorBody } from './http';
 import { rateLimiters } from './routes/limits';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
@@ -56,6 +56,31 @@ interface ValidationIssue {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+}
+
+/**
+ * A request that Node's HTTP parser refuses (bad method, Content-Length beside chunked,
+ * headers over 16 KiB) or that did not arrive in time: the same JSON error body as the
+ * routes', then the connection ends, as Node would end it.
+ */
+function clientError(requestTimeoutMs: number) {
+  return (err: Error & { code?: string; reason?: string }, socket: Duplex) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, `the request did not arrive whole within ${requestTimeoutMs} ms`]
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'the address and headers of the request are over 16 KiB']
+          : [400, `the request is not valid HTTP: ${err.reason ?? err.code ?? 'malformed'}`];
+    const body = JSON.stringify(errorBody(status, message));
+    if (socket.writable) {
+      const head = Object.entries({ ...JSON_HEADERS, 'content-length': Buffer.byteLength(body), connection: 'close' })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+    }
+    socket.destroy(err);
+  };
 }
 
 /** A disk that is full is the operator's to mend; the client hears that it may try later. */
@@ -140,6 +165,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     // Fastify's own request lines carry the full address; ours below carry only the path.
     logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler: clientError(settings.requestTimeoutMs),
+    // Errors before routing (an address with a broken percent-encoding): our error body too.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const message = err.code === 'FST_ERR_BAD_URL' ? 'the address is not valid: it holds a broken percent-encoding' : err.message;
+      void reply.code(400).headers(JSON_HEADERS).send(errorBody(400, message));
+    },
     return503OnClosing: true,
     // A hop count trusts that many proxies in front, whatever their addresses.
     trustProxy:
