@@ -251,6 +251,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       );
       done();
     });
+    // A client that goes away mid-request (an upload cut off) is not a fault of ours.
+    app.addHook('onRequestAbort', (request, done) => {
+      request.log.info({ method: request.method, path: loggedPath(request.url) }, 'request aborted by the client');
+      done();
+    });
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {

@@ -185,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
       signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '60/15m'),
       nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '300/15m'),
       profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '200/15m'),
-      points: rateLimit(env, 'RATE_LIMIT_POINTS', '900/15m'),
+      points: rateLimit(env, 'RATE_LIMIT_POINTS', '1200/1m'),
       answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '2400/1m'),
       upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '120/1h'),
     },

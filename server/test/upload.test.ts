@@ -142,7 +142,7 @@ describe('uploads that cannot hurt the server', () => {
       const busy = await post(picture(2000));
       expect(busy.status).toBe(503);
       expect(busy.headers.get('retry-after')).toBe('10');
-      expect((await busy.json()).message).toContain('too many uploads at once');
+      expect(((await busy.json()) as { message: string }).message).toContain('too many uploads at once');
       first.socket.destroy();
       await until(() => fs.readdirSync(incoming).length === 0);
       const ok = await post(picture(2000));
@@ -153,7 +153,7 @@ describe('uploads that cannot hurt the server', () => {
     it('answers a picture over the limit with 413 that the client reads, not a reset', async () => {
       const res = await post(picture(1024 * 1024));
       expect(res.status).toBe(413);
-      expect((await res.json()).message).toBe('the picture must be at most 65536 bytes');
+      expect(((await res.json()) as { message: string }).message).toBe('the picture must be at most 65536 bytes');
       expect(uploadFiles(s.dir).filter((f) => f.startsWith('incoming'))).toEqual([]);
     });
   });
