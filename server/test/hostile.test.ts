@@ -27,31 +27,31 @@ const boundary = picture.headers['content-type'].split('boundary=')[1]!;
 const CONTROL = 'must not contain control characters';
 const UNSEEN = 'must not contain control, invisible or direction characters';
 const MIXED = 'must not mix scripts in one word';
-const rows: [string, Probe, number, string][] = [
-  ['a NUL in the city of the profile form', get((m) => profile(m, { city: 'An\u0000kara' })), 400, `"city" ${CONTROL}`],
-  ['an ESC in the surname', get((m) => profile(m, { surname: 'Y\u001b[31mılmaz' })), 400, `"surname" ${CONTROL}`],
-  ['a C1 control (NEL) in the first name', get((m) => profile(m, { name: 'A\u0085li' })), 400, `"name" ${CONTROL}`],
-  ['a NUL in a sign-up name', get(() => signUpUrl('Al\u0000i', fresh())), 400, `"uyeadi" ${CONTROL}`],
-  ['a NUL in the device of a sign-up', get(() => signUpUrl('Temiz Ad', 'dev\u0000ice')), 400, `"cihazid" ${CONTROL}`],
-  ['a DEL in the password of a sign-up', get(() => signUpUrl('Temiz Ad', fresh()).replace('password=', 'password=%7F')), 400, `"password" ${CONTROL}`],
-  ['a NUL in the name check', get(() => `GetUsernameCheck?email=${enc('Al\u0000i')}`), 400, `"email" ${CONTROL}`],
-  ['a NUL in the device check', get(() => `GetCihazidCheck?cihazid=${enc('a\u0000b')}`), 400, `"cihazid" ${CONTROL}`],
-  ['a NUL in the date stamp of a report', get((m) => reportUrl({ soruNo: 1, soruId: 1001, cevap: 'B', sonuc: 1, uyeId: m.ID, testId: 101, puan: 90, tarih: 't\u0000' })), 400, `"tarih" ${CONTROL}`],
-  ['a sign-up name of zero-width spaces', get(() => signUpUrl('\u200b\u200b\u200b\u200b', fresh())), 400, `"uyeadi" ${UNSEEN}`],
-  ['a zero-width joiner inside a name', get((m) => profile(m, { uyeadi: 'Al\u200di' })), 400, `"uyeadi" ${UNSEEN}`],
-  ['a right-to-left override in a name', get(() => signUpUrl('Ali\u202eredoc', fresh())), 400, `"uyeadi" ${UNSEEN}`],
-  ['a soft hyphen in a name', get(() => signUpUrl('Ay\u00adşe', fresh())), 400, `"uyeadi" ${UNSEEN}`],
-  ['a name of Hangul fillers, which draw nothing', get(() => signUpUrl('\u3164\u3164\u3164', fresh())), 400, `"uyeadi" ${UNSEEN}`],
-  ['a Latin name with a Cyrillic letter', get(() => signUpUrl('\u0410yşe', fresh())), 400, `"uyeadi" ${MIXED}`],
-  ['a Latin name with a Greek letter, on the profile form', get((m) => profile(m, { uyeadi: '\u039fsman' })), 400, `"uyeadi" ${MIXED}`],
-  ['gold points below 0', get((m) => `GetUserPuanUpdate?id=${m.ID}&newPuan=-1`), 400, '"newPuan" must be a whole number from 0 to 1000000'],
-  ['gold points above the bound', get((m) => `GetUserPuanUpdate?id=${m.ID}&newPuan=1000001`), 400, '"newPuan" must be a whole number from 0 to 1000000'],
-  ['an id of 16 digits', get(() => 'GetSoru?id=1234567890123456'), 400, '"id" must be a whole number of 0 or more, at most 15 digits'],
-  ['a path with a broken percent-encoding', { url: () => '/api/Duvrel/GetTest/%E0%A4%A' }, 400, 'the address is not valid'],
-  ['a multipart body cut before its end', form(picture.payload.subarray(0, picture.payload.length - 30), picture.headers['content-type']), 400, 'not a complete multipart form'],
-  ['a multipart type without a boundary', form(picture.payload, 'multipart/form-data'), 400, 'not a complete multipart form (Multipart: Boundary not found)'],
-  ['a multipart body that is no form at all', form('hello world'), 400, 'not a complete multipart form'],
-  ['a part header that is malformed', form(`--${boundary}\r\nnot a header\r\n\r\nx\r\n--${boundary}--\r\n`, picture.headers['content-type']), 400, 'the form must have exactly one part'],
+const rows: [string, number, string, Probe][] = [
+  ['a NUL in the city of the profile form', 400, `"city" ${CONTROL}`, get((m) => profile(m, { city: 'An\u0000kara' }))],
+  ['an ESC in the surname', 400, `"surname" ${CONTROL}`, get((m) => profile(m, { surname: 'Y\u001b[31mılmaz' }))],
+  ['a C1 control (NEL) in the first name', 400, `"name" ${CONTROL}`, get((m) => profile(m, { name: 'A\u0085li' }))],
+  ['a NUL in a sign-up name', 400, `"uyeadi" ${CONTROL}`, get(() => signUpUrl('Al\u0000i', fresh()))],
+  ['a NUL in the device of a sign-up', 400, `"cihazid" ${CONTROL}`, get(() => signUpUrl('Temiz Ad', 'dev\u0000ice'))],
+  ['a DEL in the password of a sign-up', 400, `"password" ${CONTROL}`, get(() => signUpUrl('Temiz Ad', fresh()).replace('password=', 'password=%7F'))],
+  ['a NUL in the name check', 400, `"email" ${CONTROL}`, get(() => `GetUsernameCheck?email=${enc('Al\u0000i')}`)],
+  ['a NUL in the device check', 400, `"cihazid" ${CONTROL}`, get(() => `GetCihazidCheck?cihazid=${enc('a\u0000b')}`)],
+  ['a NUL in the date stamp of a report', 400, `"tarih" ${CONTROL}`, get((m) => reportUrl({ soruNo: 1, soruId: 1001, cevap: 'B', sonuc: 1, uyeId: m.ID, testId: 101, puan: 90, tarih: 't\u0000' }))],
+  ['a sign-up name of zero-width spaces', 400, `"uyeadi" ${UNSEEN}`, get(() => signUpUrl('\u200b\u200b\u200b\u200b', fresh()))],
+  ['a zero-width joiner inside a name', 400, `"uyeadi" ${UNSEEN}`, get((m) => profile(m, { uyeadi: 'Al\u200di' }))],
+  ['a right-to-left override in a name', 400, `"uyeadi" ${UNSEEN}`, get(() => signUpUrl('Ali\u202eredoc', fresh()))],
+  ['a soft hyphen in a name', 400, `"uyeadi" ${UNSEEN}`, get(() => signUpUrl('Ay\u00adşe', fresh()))],
+  ['a name of Hangul fillers, which draw nothing', 400, `"uyeadi" ${UNSEEN}`, get(() => signUpUrl('\u3164\u3164\u3164', fresh()))],
+  ['a Latin name with a Cyrillic letter', 400, `"uyeadi" ${MIXED}`, get(() => signUpUrl('\u0410yşe', fresh()))],
+  ['a Latin name with a Greek letter, on the profile form', 400, `"uyeadi" ${MIXED}`, get((m) => profile(m, { uyeadi: '\u039fsman' }))],
+  ['gold points below 0', 400, '"newPuan" must be a whole number from 0 to 1000000', get((m) => `GetUserPuanUpdate?id=${m.ID}&newPuan=-1`)],
+  ['gold points above the bound', 400, '"newPuan" must be a whole number from 0 to 1000000', get((m) => `GetUserPuanUpdate?id=${m.ID}&newPuan=1000001`)],
+  ['an id of 16 digits', 400, '"id" must be a whole number of 0 or more, at most 15 digits', get(() => 'GetSoru?id=1234567890123456')],
+  ['a path with a broken percent-encoding', 400, 'the address is not valid', { url: () => '/api/Duvrel/GetTest/%E0%A4%A' }],
+  ['a multipart body cut before its end', 400, 'not a complete multipart form', form(picture.payload.subarray(0, picture.payload.length - 30), picture.headers['content-type'])],
+  ['a multipart type without a boundary', 400, 'not a complete multipart form (Multipart: Boundary not found)', form(picture.payload, 'multipart/form-data')],
+  ['a multipart body that is no form at all', 400, 'not a complete multipart form', form('hello world')],
+  ['a part header that is malformed', 400, 'the form must have exactly one part', form(`--${boundary}\r\nnot a header\r\n\r\nx\r\n--${boundary}--\r\n`, picture.headers['content-type'])],
 ];
 
 function hostileTable(kind: string, start: () => Promise<TestApp>) {
@@ -64,7 +64,7 @@ function hostileTable(kind: string, start: () => Promise<TestApp>) {
     });
     afterAll(() => t.close());
 
-    it.each(rows)('%s: %i, with a clear message; nothing stored, nothing on disk', async (_, probe, status, words) => {
+    it.each(rows)('%s: %i, with a clear message; nothing stored, nothing on disk', async (_, status, words, probe) => {
       const before = await snapshot(t);
       const res = await t.app.inject({
         method: probe.method ?? 'GET',
@@ -114,10 +114,10 @@ describe('requests that the HTTP parser refuses', () => {
     });
 
   it.each([
-    ['an unknown method', 'BREW /api/Duvrel/GetSoru?id=1001 HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'the request is not valid HTTP'],
-    ['Content-Length beside chunked', 'POST /api/Duvrel/GetFileUpload HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, 'the request is not valid HTTP'],
-    ['headers of 20 kB', `GET /api/Duvrel/GetSoru?id=1001 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'over 16 KiB'],
-  ])('%s gets %i with our JSON error body', async (_, raw, status, words) => {
+    ['an unknown method', 400, 'the request is not valid HTTP', 'BREW /api/Duvrel/GetSoru?id=1001 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['Content-Length beside chunked', 400, 'the request is not valid HTTP', 'POST /api/Duvrel/GetFileUpload HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+    ['headers of 20 kB', 431, 'over 16 KiB', `GET /api/Duvrel/GetSoru?id=1001 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ] as const)('%s gets %i with our JSON error body', async (_, status, words, raw) => {
     const reply = await send(raw);
     expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`);
     expect(reply).toContain('content-type: application/json; charset=utf-8');
