@@ -67,7 +67,14 @@ async function receive(request: FastifyRequest, temp: string, limitBytes: number
       if (part.type !== 'file') continue;
       if (parts === 1 && part.fieldname === 'image') {
         const sniff = new Head();
-        await pipeline(part.file, sniff, createWriteStream(temp, { flags: 'wx' }));
+        const out = createWriteStream(temp, { flags: 'wx' });
+        try {
+          await pipeline(part.file, sniff, out);
+        } finally {
+          // The file is opened asynchronously: a body that fails at once could otherwise
+          // see the file created after it was removed.
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        }
         head = sniff.bytes;
       } else {
         part.file.resume();
