@@ -71,13 +71,19 @@ describe('rate limits per client address', () => {
     const nameCheck = (t: TestApp, client: string) =>
       inject(t, '/api/Duvrel/GetUsernameCheck?email=Biri', { headers: { 'x-forwarded-for': client } }).then((r) => r.status);
     const direct = await startApp({ RATE_LIMIT_NAME_CHECK: '1/1m' });
-    const proxied = await startApp({ RATE_LIMIT_NAME_CHECK: '1/1m', TRUST_PROXY: '127.0.0.1' });
+    const named = await startApp({ RATE_LIMIT_NAME_CHECK: '1/1m', TRUST_PROXY: '127.0.0.1' });
+    const oneHop = await startApp({ RATE_LIMIT_NAME_CHECK: '1/1m', TRUST_PROXY: '1' });
     try {
       expect([await nameCheck(direct, '1.1.1.1'), await nameCheck(direct, '2.2.2.2')]).toEqual([200, 429]);
-      expect([await nameCheck(proxied, '1.1.1.1'), await nameCheck(proxied, '2.2.2.2'), await nameCheck(proxied, '1.1.1.1')]).toEqual([200, 200, 429]);
+      for (const proxied of [named, oneHop]) {
+        expect([await nameCheck(proxied, '1.1.1.1'), await nameCheck(proxied, '2.2.2.2'), await nameCheck(proxied, '1.1.1.1')]).toEqual([200, 200, 429]);
+      }
+      // One proxy in front: an address the client wrote before the proxy's own counts for nothing.
+      expect(await nameCheck(oneHop, '6.6.6.6, 2.2.2.2')).toBe(429);
     } finally {
       await direct.close();
-      await proxied.close();
+      await named.close();
+      await oneHop.close();
     }
   });
 
