@@ -6,6 +6,8 @@ import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
   ImportError,
+  questionRecord,
+  type QuestionRow,
   type AnswerReport,
   type ContentDoc,
   type CreateMemberResult,
@@ -172,7 +174,8 @@ export class SqliteStore implements Store {
   }
 
   async question(id: number): Promise<Question | null> {
-    return (this.q.question.get(id) as Question | undefined) ?? null;
+    const row = this.q.question.get(id) as QuestionRow | undefined;
+    return row ? questionRecord(row) : null;
   }
 
   async memberByDevice(deviceHash: string): Promise<Member | null> {
@@ -293,7 +296,8 @@ function prepare(db: Database.Database) {
     testExists: db.prepare('SELECT 1 FROM tests WHERE id = ?').pluck(),
     testQuestions: db.prepare('SELECT id, cevap FROM questions WHERE test_id = ? ORDER BY position, id'),
     question: db.prepare(`
-      SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY
+      SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY,
+             okunus AS OKUNUS
       FROM questions WHERE id = ?`),
 
     upsertCourse: db.prepare(`
@@ -312,11 +316,11 @@ function prepare(db: Database.Database) {
     addTestTopic: db.prepare('INSERT OR IGNORE INTO test_topics (topic_id, test_id) VALUES (?, ?)'),
     dropOtherQuestions: db.prepare('DELETE FROM questions WHERE test_id = ? AND id NOT IN (SELECT value FROM json_each(?))'),
     upsertQuestion: db.prepare(`
-      INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay)
-      VALUES (@id, @testId, @position, @TYPE, @SORU, @A, @B, @C, @D, @E, @CEVAP, @DELAY)
+      INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay, okunus)
+      VALUES (@id, @testId, @position, @TYPE, @SORU, @A, @B, @C, @D, @E, @CEVAP, @DELAY, @OKUNUS)
       ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
         type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
-        d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`),
+        d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay, okunus = excluded.okunus`),
 
     memberByDevice: db.prepare('SELECT id, name, profile_image, gold FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),

@@ -32,6 +32,8 @@ export interface QuestionInput {
   E: string;
   CEVAP: OptionLetter;
   DELAY: number;
+  /** The text read aloud instead of the question's own; '' when there is none. */
+  OKUNUS: string;
 }
 
 export interface ImportSummary {
@@ -100,6 +102,18 @@ export interface StoreStats {
 export type CreateMemberResult = 'created' | 'name-taken' | 'device-bound' | 'id-taken';
 export type UpdateProfileResult = 'updated' | 'no-member' | 'name-taken';
 export type RecordAnswerResult = 'recorded' | 'duplicate' | 'no-member';
+
+/** A question as both stores read it, with '' for a question without a spoken text. */
+export type QuestionRow = Question & { OKUNUS: string };
+
+/**
+ * The GetSoru record. The spoken text is an extra key, sent only when there is one, so
+ * that the reply of every other question stays exactly what it has always been.
+ */
+export function questionRecord(row: QuestionRow): Question {
+  const { OKUNUS, ...rest } = row;
+  return OKUNUS === '' ? rest : { ...rest, OKUNUS };
+}
 
 /** A refused import: every message names the entry at fault. */
 export class ImportError extends Error {
