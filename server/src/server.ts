@@ -1,24 +1,40 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { AppBuildStatus, buildAppIfNeeded } from './app-build';
 import { readableLogLines } from './log-lines';
-import { SettingsError, loadSettings } from './settings';
+import { SettingsError, StartupError, loadSettings, type Settings } from './settings';
+import { explainListenError } from './startup';
+
+/** One line on stderr and a non-zero exit: a start that fails says why, not where in the code. */
+function fail(err: unknown, settings: Settings | undefined): never {
+  if (err instanceof SettingsError || err instanceof StartupError) {
+    console.error(`cannot start: ${err.message}`);
+    process.exit(err instanceof SettingsError ? 2 : 1);
+  }
+  const verbose = settings && ['debug', 'trace'].includes(settings.logLevel);
+  console.error(`cannot start: ${(err as Error)?.message ?? String(err)}${verbose ? '' : ' (LOG_LEVEL=debug shows where)'}`);
+  if (verbose) console.error(err);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`settings: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
   const appBuild = new AppBuildStatus();
   // On a terminal the log is for reading; piped or collected, it stays one JSON object a line.
   const logStream = process.stdout.isTTY ? readableLogLines(process.stdout) : undefined;
-  const app = await buildApp(settings, { appBuild, logStream });
-  await app.listen({ port: settings.port, host: settings.host });
+  let settings: Settings | undefined;
+  let app: FastifyInstance | undefined;
+  try {
+    settings = loadSettings();
+    app = await buildApp(settings, { appBuild, logStream });
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      throw explainListenError(err, settings);
+    }
+  } catch (err) {
+    await app?.close().catch(() => {});
+    fail(err, settings);
+  }
   app.log.info({ store: app.store.kind, dataDir: settings.dataDir }, 'content server ready');
   const build = settings.buildApp === 'auto' ? buildAppIfNeeded(settings.wwwDir, app.log, appBuild) : undefined;
 
@@ -42,7 +58,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', close);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+void main();

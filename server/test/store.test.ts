@@ -152,6 +152,20 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       });
     });
 
+    it('lists each profile picture address in use once', async () => {
+      const { store } = await fixture();
+      expect(await store.profilePictures()).toEqual([]);
+      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
+      await store.createMember(a);
+      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      await store.createMember(member());
+      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
+      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
+      expect((await store.profilePictures()).sort()).toEqual([
+        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
+      ]);
+    });
+
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
       const { store } = await fixture();
       await store.importContent(content());

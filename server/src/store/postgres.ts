@@ -93,6 +93,7 @@ const Q = {
      WHERE id = $1`,
   ),
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
+  profilePictures: named('profile_pictures', 'SELECT DISTINCT profile_image FROM members'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
   insertAnswer: named(
     'insert_answer',
@@ -382,6 +383,10 @@ export class PostgresStore implements Store {
 
   async setGold(memberId: number, gold: number): Promise<boolean> {
     return (await this.pool.query(Q.setGold([memberId, gold, Date.now()]))).rowCount === 1;
+  }
+
+  async profilePictures(): Promise<string[]> {
+    return (await this.pool.query<{ profile_image: string }>(Q.profilePictures([]))).rows.map((r) => r.profile_image);
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {

@@ -76,14 +76,25 @@ export class SqliteStore implements Store {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
     this.db = new Database(this.file);
-    // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
-    // the call returns, so every acknowledged write survives the process being killed.
-    // It is not flushed to the disk at each commit, so a power cut may lose the last ones.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.schemaVersion = migrateSqlite(this.db);
+    try {
+      // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
+      // the call returns, so every acknowledged write survives the process being killed.
+      // It is not flushed to the disk at each commit, so a power cut may lose the last ones.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      // A file damaged in pages that the start does not read would otherwise start and
+      // fail later, request by request. quick_check reads every page: O(size), once.
+      const check = this.db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+      if (check.length !== 1 || check[0]!.quick_check !== 'ok') {
+        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
+      }
+      this.schemaVersion = migrateSqlite(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.q = prepare(this.db);
     this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
   }
@@ -211,6 +222,10 @@ export class SqliteStore implements Store {
     return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
   }
 
+  async profilePictures(): Promise<string[]> {
+    return this.q.profilePictures.all() as string[];
+  }
+
   /**
    * Group commit: the reports that arrive within one turn of the event loop are written
    * in one transaction, and each is acknowledged only once that transaction has
@@ -329,6 +344,7 @@ function prepare(db: Database.Database) {
         first_name = @firstName, surname = @surname, city = @city, gsm = @gsm, updated_at = @now
       WHERE id = @id`),
     setGold: db.prepare('UPDATE members SET gold = ?, updated_at = ? WHERE id = ?'),
+    profilePictures: db.prepare('SELECT DISTINCT profile_image FROM members').pluck(),
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
     insertAnswer: db.prepare(`
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)

@@ -151,6 +151,8 @@ export interface Store {
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
+  /** Every distinct profile picture address that a member has, for removing unused uploads. */
+  profilePictures(): Promise<string[]>;
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
