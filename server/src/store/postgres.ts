@@ -37,6 +37,8 @@ export interface PostgresOptions {
   /** Keep the tables in this schema (created if missing) rather than the search_path default. */
   schema?: string;
   poolSize?: number;
+  /** The migrations to bring the schema up to (default: all); tests open older schemas. */
+  migrations?: Migration[];
 }
 
 function constraintOf(err: unknown): string | undefined {
@@ -88,27 +90,41 @@ const Q = {
   ),
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
-  insertAnswer: named(
-    'insert_answer',
-    `INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
-     SELECT $1::bigint, $2::int, $3::text, $4::int, $5::int, $6::text, $7::smallint, $8::int, $9::bigint
-     WHERE $1::bigint = 0 OR EXISTS (SELECT 1 FROM members WHERE id = $1::bigint)
-     ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`,
+  // One statement, so one round trip and one transaction: the report, its attempt's
+  // points, and the member's best. Two reports of one attempt in two processes at once
+  // meet at the attempt's row: the second waits for the first and adds to its sum
+  // (ON CONFLICT DO UPDATE works on the newest row), so neither is lost. Lock order is
+  // always answer, attempt, best. An attempt's points only grow, so the best is the
+  // better of the stored one and the attempt just changed: more points, or as many from
+  // an earlier attempt.
+  recordAnswer: named(
+    'record_answer',
+    `WITH report AS (
+       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
+       SELECT $1::bigint, $2::int, $3::text, $4::int, $5::int, $6::text, $7::smallint, $8::int, $9::bigint
+       WHERE $1::bigint = 0 OR EXISTS (SELECT 1 FROM members WHERE id = $1::bigint)
+       ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
+       RETURNING id
+     ), attempt AS (
+       INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
+       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id
+       FROM report WHERE $1::bigint <> 0
+       ON CONFLICT (test_id, member_id, tarih) DO UPDATE
+         SET points = attempts.points + excluded.points, first_id = LEAST(attempts.first_id, excluded.first_id)
+       RETURNING points, first_id
+     ), best AS (
+       INSERT INTO bests (test_id, member_id, points, first_id)
+       SELECT $2::int, $1::bigint, points, first_id FROM attempt
+       ON CONFLICT (test_id, member_id) DO UPDATE SET points = excluded.points, first_id = excluded.first_id
+       WHERE excluded.points > bests.points OR (excluded.points = bests.points AND excluded.first_id < bests.first_id)
+     )
+     SELECT COUNT(*) AS recorded FROM report`,
   ),
   leaderboard: named(
     'leaderboard',
-    `WITH attempts AS (
-       SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-       FROM answers WHERE test_id = $1 AND member_id <> 0
-       GROUP BY member_id, tarih
-     ), best AS (
-       SELECT member_id, points, first_id,
-              ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
-       FROM attempts
-     )
-     SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
-     FROM best b JOIN members m ON m.id = b.member_id
-     WHERE b.place = 1
+    `SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
+     FROM bests b JOIN members m ON m.id = b.member_id
+     WHERE b.test_id = $1
      ORDER BY b.points DESC, b.first_id
      LIMIT $2`,
   ),
@@ -135,7 +151,7 @@ export class PostgresStore implements Store {
     const store = new PostgresStore(pool);
     try {
       if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-      store.schemaVersion = await store.migrate(postgresMigrations);
+      store.schemaVersion = await store.migrate(options.migrations ?? postgresMigrations);
     } catch (err) {
       await pool.end();
       throw err;
@@ -359,10 +375,10 @@ export class PostgresStore implements Store {
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {
-    const { rowCount } = await this.pool.query(
-      Q.insertAnswer([r.memberId, r.testId, r.tarih, r.soruNo, r.soruId, r.verilenCevap, r.sonuc, r.puan, Date.now()]),
+    const { rows } = await this.pool.query(
+      Q.recordAnswer([r.memberId, r.testId, r.tarih, r.soruNo, r.soruId, r.verilenCevap, r.sonuc, r.puan, Date.now()]),
     );
-    if (rowCount === 1) return 'recorded';
+    if (rows[0].recorded === 1) return 'recorded';
     if (r.memberId !== 0 && (await this.pool.query(Q.memberExists([r.memberId]))).rowCount === 0) return 'no-member';
     return 'duplicate';
   }

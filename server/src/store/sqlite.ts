@@ -63,6 +63,7 @@ export class SqliteStore implements Store {
   private readonly schemaVersion: number;
   private readonly q: ReturnType<typeof prepare>;
   private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
+  private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
   private pendingAnswers: {
     report: AnswerReport;
     resolve: (result: RecordAnswerResult) => void;
@@ -83,6 +84,7 @@ export class SqliteStore implements Store {
     this.schemaVersion = migrateSqlite(this.db);
     this.q = prepare(this.db);
     this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
+    this.recordAlone = this.db.transaction((report: AnswerReport) => this.recordOne(report));
   }
 
   async close(): Promise<void> {
@@ -222,7 +224,7 @@ export class SqliteStore implements Store {
       // Should one report fail, the others must not fail with it: write them one by one.
       for (const p of batch) {
         try {
-          p.resolve(this.recordOne(p.report));
+          p.resolve(this.recordAlone(p.report));
         } catch (err) {
           p.reject(err);
         }
@@ -232,11 +234,22 @@ export class SqliteStore implements Store {
     batch.forEach((p, i) => p.resolve(results[i]!));
   }
 
+  /** Inside a transaction: the report, and its attempt and the member's best with it. */
   private recordOne(report: AnswerReport): RecordAnswerResult {
-    const info = this.q.insertAnswer.run({ ...report, now: Date.now() });
-    if (info.changes === 1) return 'recorded';
-    if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
-    return 'duplicate';
+    const id = this.q.insertAnswer.get({ ...report, now: Date.now() }) as number | undefined;
+    if (id === undefined) {
+      if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
+      return 'duplicate';
+    }
+    if (report.memberId !== 0) {
+      const points = report.sonuc === 1 ? report.puan : 0;
+      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id) as {
+        points: number;
+        first_id: number;
+      };
+      this.q.offerBest.run(report.testId, report.memberId, attempt.points, attempt.first_id);
+    }
+    return 'recorded';
   }
 
   async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
@@ -319,20 +332,23 @@ function prepare(db: Database.Database) {
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
       SELECT @memberId, @testId, @tarih, @soruNo, @soruId, @verilenCevap, @sonuc, @puan, @now
       WHERE @memberId = 0 OR EXISTS (SELECT 1 FROM members WHERE id = @memberId)
-      ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`),
+      ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
+      RETURNING id`).pluck(),
+    addToAttempt: db.prepare(`
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (test_id, member_id, tarih) DO UPDATE
+        SET points = points + excluded.points, first_id = MIN(first_id, excluded.first_id)
+      RETURNING points, first_id`),
+    // An attempt's points only grow, so the best is the better of the stored one and the
+    // attempt just changed: more points, or as many from an earlier attempt.
+    offerBest: db.prepare(`
+      INSERT INTO bests (test_id, member_id, points, first_id) VALUES (?, ?, ?, ?)
+      ON CONFLICT (test_id, member_id) DO UPDATE SET points = excluded.points, first_id = excluded.first_id
+      WHERE excluded.points > bests.points OR (excluded.points = bests.points AND excluded.first_id < bests.first_id)`),
     leaderboard: db.prepare(`
-      WITH attempts AS (
-        SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-        FROM answers WHERE test_id = ? AND member_id <> 0
-        GROUP BY member_id, tarih
-      ), best AS (
-        SELECT member_id, points, first_id,
-               ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
-        FROM attempts
-      )
       SELECT m.profile_image AS PROFILIMAGE, m.name AS UYEADI, b.points AS PUAN
-      FROM best b JOIN members m ON m.id = b.member_id
-      WHERE b.place = 1
+      FROM bests b JOIN members m ON m.id = b.member_id
+      WHERE b.test_id = ?
       ORDER BY b.points DESC, b.first_id
       LIMIT ?`),
     count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck(),
