@@ -123,7 +123,12 @@ export function dumpDatabase(dataDir: string): string {
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true, fileMustExist: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+    // Ordered by every column: some tables have no rowid.
+    const ordered = (t: string) => {
+      const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).map((c) => `"${c}"`);
+      return db.prepare(`SELECT * FROM "${t}" ORDER BY ${columns.join(', ')}`).all();
+    };
+    return JSON.stringify(tables.map((t) => [t, ordered(t)]));
   } finally {
     db.close();
   }
