@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -16,6 +15,7 @@ import { PATTERN_TEXT } from './routes/schemas';
 import { uploadRoutes } from './routes/upload';
 import { DEMO_CONTENT_DIR, type Settings } from './settings';
 import { openStore } from './store/open';
+import { openPictures } from './store/pictures';
 import type { ImportSummary, Store } from './store/store';
 
 declare module 'fastify' {
@@ -125,17 +125,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: 'idle',
   });
 
-  const { contentDir, uploadDir } = dataPaths(settings);
-  fs.mkdirSync(contentDir, { recursive: true });
-  fs.mkdirSync(uploadDir, { recursive: true });
-
   const store = await openStore(settings);
+  const pictures = openPictures(store, { ...dataPaths(settings), shippedDirs: [DEMO_CONTENT_DIR] });
   const cache = new ContentCache(store);
   hot = cache;
   app.decorate('store', store);
   app.decorate('contentCache', cache);
   app.decorate('importContent', async (raw: unknown) => {
-    const summary = await importContent(store, raw, { contentDir, servedDirs: [DEMO_CONTENT_DIR] });
+    const summary = await importContent(store, pictures, raw);
     cache.invalidate(summary.contentVersion);
     return summary;
   });
@@ -149,7 +146,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     if (settings.loadDemo) {
-      const loaded = await loadDemoIfEmpty(store, { contentDir });
+      const loaded = await loadDemoIfEmpty(store, pictures);
       if (loaded) app.log.info({ ...loaded }, 'demo content loaded into the empty database');
     }
     await cache.checkVersion();
@@ -184,9 +181,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // In a context of its own: the multipart plugin hooks every request of its context.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
-    uploadRoutes(scope, uploadDir, settings.uploadLimitBytes);
+    uploadRoutes(scope, pictures, settings.uploadLimitBytes);
   });
-  await fileRoutes(app, { wwwDir: settings.wwwDir, contentDirs: [contentDir, DEMO_CONTENT_DIR], uploadDir });
+  await fileRoutes(app, { wwwDir: settings.wwwDir, pictures });
 
   return app;
 }

@@ -3,12 +3,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http';
+import type { DiskPictures, PictureStorage } from '../store/pictures';
+import { databasePictureRoutes } from './pictures';
 
 export interface FileRoots {
   wwwDir: string;
-  /** Served under /Content/, the first holding a file wins. */
-  contentDirs: string[];
-  uploadDir: string;
+  /** Content pictures under /Content/, profile pictures under /Content/Upload/ProfilImage/. */
+  pictures: PictureStorage;
 }
 
 // Content and uploads are pictures shown through <img>; opened directly, an SVG must
@@ -47,24 +48,8 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
       else res.setHeader('Cache-Control', 'public, max-age=0');
     },
   });
-  await app.register(fastifyStatic, {
-    root: roots.contentDirs,
-    prefix: '/Content/',
-    decorateReply: false,
-    index: false,
-    maxAge: '5m',
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: roots.uploadDir,
-    prefix: '/Content/Upload/ProfilImage/',
-    decorateReply: false,
-    index: false,
-    // Stored names are random and never reused.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: pictureHeaders,
-  });
+  if (roots.pictures.kind === 'database') databasePictureRoutes(app, roots.pictures, pictureHeaders);
+  else await diskPictureRoutes(app, roots.pictures);
 
   const indexFile = path.join(roots.wwwDir, 'index.html');
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
@@ -89,5 +74,26 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8')
       .send(page);
+  });
+}
+
+async function diskPictureRoutes(app: FastifyInstance, pictures: DiskPictures): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: pictures.contentDirs,
+    prefix: '/Content/',
+    decorateReply: false,
+    index: false,
+    maxAge: '5m',
+    setHeaders: pictureHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: pictures.folders.uploadDir,
+    prefix: '/Content/Upload/ProfilImage/',
+    decorateReply: false,
+    index: false,
+    // Stored names are random and never reused.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: pictureHeaders,
   });
 }

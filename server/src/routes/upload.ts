@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, sendJson } from '../http';
 import { detectPicture } from '../images';
+import { UPLOAD_FOLDER, type PictureStorage } from '../store/pictures';
 
 const ONE_PART = 'the form must have exactly one part, a file named "image"';
 const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
-export function uploadRoutes(app: FastifyInstance, uploadDir: string, limitBytes: number): void {
+export function uploadRoutes(app: FastifyInstance, pictures: PictureStorage, limitBytes: number): void {
   app.post('/api/Duvrel/GetFileUpload', { schema: { response: { 200: { type: 'string' } } } }, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, `must be multipart/form-data: ${ONE_PART}`);
     let picture: Buffer | undefined;
@@ -33,9 +32,7 @@ export function uploadRoutes(app: FastifyInstance, uploadDir: string, limitBytes
     if (!type) throw new HttpError(415, 'the file must be a PNG, JPEG, WebP or GIF picture');
     // The client's file name is never used: the stored name is ours alone.
     const name = `${randomUUID()}.${type.ext}`;
-    const temp = path.join(uploadDir, `.${name}.tmp`);
-    await fs.writeFile(temp, picture, { flag: 'wx' });
-    await fs.rename(temp, path.join(uploadDir, name));
+    await pictures.put(UPLOAD_FOLDER + name, picture);
     return sendJson(reply, name);
   });
 }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
+import { pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from './pictures';
 import {
   ImportError,
   type AnswerReport,
@@ -119,6 +120,13 @@ const Q = {
        WHERE excluded.points > bests.points OR (excluded.points = bests.points AND excluded.first_id < bests.first_id)
      )
      SELECT COUNT(*) AS recorded FROM report`,
+  ),
+  picture: named('picture', 'SELECT type, digest, body FROM pictures WHERE path = $1'),
+  putPicture: named(
+    'put_picture',
+    `INSERT INTO pictures (path, type, digest, body, created_at) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
+       created_at = excluded.created_at`,
   ),
   leaderboard: named(
     'leaderboard',
@@ -385,6 +393,28 @@ export class PostgresStore implements Store {
 
   async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
     return (await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[];
+  }
+
+  pictures(): DatabasePictures {
+    const pool = this.pool;
+    return {
+      kind: 'database',
+      async existing(paths: string[]): Promise<Set<string>> {
+        if (paths.length === 0) return new Set();
+        const { rows } = await pool.query('SELECT path FROM pictures WHERE path = ANY ($1::text[])', [paths]);
+        return new Set(rows.map((r) => String(r.path)));
+      },
+      async put(picturePath: string, body: Buffer): Promise<void> {
+        const type = pictureType(picturePath);
+        if (!type) throw new Error(`not a picture path: ${picturePath}`);
+        await pool.query(Q.putPicture([picturePath, type, pictureDigest(body), body, Date.now()]));
+      },
+      async get(picturePath: string): Promise<StoredPicture | null> {
+        const { rows } = await pool.query(Q.picture([picturePath]));
+        const row = rows[0];
+        return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
+      },
+    };
   }
 
   async stats(): Promise<StoreStats> {

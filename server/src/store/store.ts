@@ -1,4 +1,5 @@
 import type { Course, LeaderboardEntry, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { DatabasePictures } from './pictures';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
 export interface ContentDoc {
@@ -139,4 +140,7 @@ export interface Store {
   leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]>;
 
   stats(): Promise<StoreStats>;
+
+  /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
+  pictures?(): DatabasePictures;
 }
