@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { buildAppIfMissing } from './app-build';
+import { startCluster } from './cluster';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (startCluster(settings)) return;
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ store: app.store.kind, dataDir: settings.dataDir }, 'content server ready');
