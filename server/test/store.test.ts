@@ -8,6 +8,7 @@ import { validateContent } from '../src/content/format';
 import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
+import type { LeaderboardEntry } from '../../src/app/api/records';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
 import { PG_URL, smallContent, tempDir } from './helpers';
 
@@ -49,10 +50,12 @@ async function boardsFromRaw(f: Pick<Fixture, 'raw'>): Promise<Map<number, [stri
   return boards;
 }
 
+const board = async (store: Store, test: number, limit: number) => JSON.parse(await store.leaderboard(test, limit)) as LeaderboardEntry[];
+
 async function boardsOf(store: Store, tests: number[]): Promise<Map<number, [string, number][]>> {
   const boards = new Map<number, [string, number][]>();
   for (const test of tests) {
-    const rows = await store.leaderboard(test, 10_000);
+    const rows = await board(store, test, 10_000);
     if (rows.length) boards.set(test, rows.map((e) => [e.UYEADI, e.PUAN]));
   }
   return boards;
@@ -179,12 +182,12 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await store.recordAnswer(report({ memberId: b.id, tarih: 'b1', soruNo: 2, soruId: 90002, verilenCevap: 'A', sonuc: 2, puan: 120 }))).toBe('recorded');
       expect(await store.recordAnswer(report({ memberId: 0, tarih: 'g', puan: 150 }))).toBe('recorded');
       expect(await store.recordAnswer(report({ memberId: 999, tarih: 'x' }))).toBe('no-member');
-      expect(await store.leaderboard(9001, 10)).toEqual([
+      expect(await board(store, 9001, 10)).toEqual([
         { PROFILIMAGE: a.profileImage, UYEADI: 'A', PUAN: 150 },
         { PROFILIMAGE: b.profileImage, UYEADI: 'B', PUAN: 150 },
       ]);
-      expect(await store.leaderboard(9001, 1)).toHaveLength(1);
-      expect(await store.leaderboard(4242, 10)).toEqual([]);
+      expect(await board(store, 9001, 1)).toHaveLength(1);
+      expect(await board(store, 4242, 10)).toEqual([]);
       expect((await store.stats()).answers).toBe(6);
     });
 
@@ -210,11 +213,22 @@ function storeContract(kind: string, opener: Opener): void {
         await store.createMember(m);
         ids.set(letter, m.id);
       }
+      // The board after every report, not only at the end: none may be stale.
       for (const [who, tarih, soruNo, sonuc, puan] of reports) {
         await store.recordAnswer(report({ memberId: ids.get(who)!, testId: 77, tarih, soruNo, soruId: 7700 + soruNo, sonuc, puan }));
+        expect((await boardsOf(store, [77])).get(77)).toEqual((await boardsFromRaw({ raw })).get(77));
       }
-      expect((await store.leaderboard(77, 10)).map((e) => [e.UYEADI, e.PUAN])).toEqual(expected);
-      expect((await boardsFromRaw({ raw })).get(77)).toEqual(expected);
+      expect((await boardsOf(store, [77])).get(77)).toEqual(expected);
+    });
+
+    it('shows a changed name on the board at once', async () => {
+      const { store } = await fixture();
+      const a = member({ name: 'Eski' });
+      await store.createMember(a);
+      await store.recordAnswer(report({ memberId: a.id, testId: 77, puan: 90 }));
+      expect(await board(store, 77, 10)).toEqual([{ PROFILIMAGE: a.profileImage, UYEADI: 'Eski', PUAN: 90 }]);
+      await store.updateProfile({ id: a.id, name: 'Yeni', nameKey: 'yeni', profileImage: 'p', firstName: '', surname: '', city: '', gsm: '' });
+      expect(await board(store, 77, 10)).toEqual([{ PROFILIMAGE: 'p', UYEADI: 'Yeni', PUAN: 90 }]);
     });
 
     it('keeps every leaderboard equal to the one recomputed from the raw reports, with reports from two stores at once', async () => {

@@ -391,8 +391,9 @@ export class PostgresStore implements Store {
     return 'duplicate';
   }
 
-  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
-    return (await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[];
+  async leaderboard(testId: number, limit: number): Promise<string> {
+    // Not cached: another process may have changed it.
+    return JSON.stringify((await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[]);
   }
 
   pictures(): DatabasePictures {

@@ -64,6 +64,7 @@ export class SqliteStore implements Store {
   private readonly q: ReturnType<typeof prepare>;
   private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
   private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
+  private readonly boards = new Map<number, { limit: number; json: string }>();
   private pendingAnswers: {
     report: AnswerReport;
     resolve: (result: RecordAnswerResult) => void;
@@ -190,7 +191,10 @@ export class SqliteStore implements Store {
   async updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult> {
     try {
       const info = this.q.updateProfile.run({ ...update, now: Date.now() });
-      return info.changes === 1 ? 'updated' : 'no-member';
+      if (info.changes === 0) return 'no-member';
+      // The boards show names and pictures.
+      this.boards.clear();
+      return 'updated';
     } catch (err) {
       if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
       throw err;
@@ -247,13 +251,27 @@ export class SqliteStore implements Store {
         points: number;
         first_id: number;
       };
-      this.q.offerBest.run(report.testId, report.memberId, attempt.points, attempt.first_id);
+      if (this.q.offerBest.run(report.testId, report.memberId, attempt.points, attempt.first_id).changes) {
+        this.boards.delete(report.testId);
+      }
     }
     return 'recorded';
   }
 
-  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
-    return this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+  /**
+   * Kept as text until a report changes a best of the test or a profile changes: this
+   * process is the only writer of its database, so nothing else can change one. Reading
+   * a board is a range read of a hundred rows, cheap but synchronous; the text keeps many
+   * readers of one board from taking turns on the event loop. Empty boards are not kept,
+   * so asking for made-up test ids fills nothing.
+   */
+  async leaderboard(testId: number, limit: number): Promise<string> {
+    const kept = this.boards.get(testId);
+    if (kept?.limit === limit) return kept.json;
+    const rows = this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+    const json = JSON.stringify(rows);
+    if (rows.length) this.boards.set(testId, { limit, json });
+    return json;
   }
 
   async stats(): Promise<StoreStats> {
