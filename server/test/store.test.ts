@@ -219,6 +219,9 @@ function storeContract(kind: string, opener: Opener): void {
         expect((await boardsOf(store, [77])).get(77)).toEqual((await boardsFromRaw({ raw })).get(77));
       }
       expect((await boardsOf(store, [77])).get(77)).toEqual(expected);
+      // Both stores write the reply the same way, without blanks.
+      const text = await store.leaderboard(77, 10);
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
     });
 
     it('shows a changed name on the board at once', async () => {
@@ -227,8 +230,10 @@ function storeContract(kind: string, opener: Opener): void {
       await store.createMember(a);
       await store.recordAnswer(report({ memberId: a.id, testId: 77, puan: 90 }));
       expect(await board(store, 77, 10)).toEqual([{ PROFILIMAGE: a.profileImage, UYEADI: 'Eski', PUAN: 90 }]);
-      await store.updateProfile({ id: a.id, name: 'Yeni', nameKey: 'yeni', profileImage: 'p', firstName: '', surname: '', city: '', gsm: '' });
-      expect(await board(store, 77, 10)).toEqual([{ PROFILIMAGE: 'p', UYEADI: 'Yeni', PUAN: 90 }]);
+      // Quotes, a backslash and Turkish letters, written as JSON.stringify writes them.
+      const name = 'Yeni "Ad" \\ Şükrü';
+      await store.updateProfile({ id: a.id, name, nameKey: 'yeni', profileImage: 'p', firstName: '', surname: '', city: '', gsm: '' });
+      expect(await store.leaderboard(77, 10)).toBe(JSON.stringify([{ PROFILIMAGE: 'p', UYEADI: name, PUAN: 90 }]));
     });
 
     it('keeps every leaderboard equal to the one recomputed from the raw reports, with reports from two stores at once', async () => {

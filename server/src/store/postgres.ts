@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, Question, TestSummary } from '../../../src/app/api/records';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import { pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from './pictures';
@@ -128,13 +128,16 @@ const Q = {
      ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
        created_at = excluded.created_at`,
   ),
+  // The reply's JSON text, made by the database: one value to read instead of a hundred
+  // rows to parse on the event loop. row_to_json writes no blanks, as JSON.stringify.
   leaderboard: named(
     'leaderboard',
-    `SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
-     FROM bests b JOIN members m ON m.id = b.member_id
-     WHERE b.test_id = $1
-     ORDER BY b.points DESC, b.first_id
-     LIMIT $2`,
+    `SELECT COALESCE('[' || string_agg(
+              row_to_json((SELECT r FROM (SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", top.points AS "PUAN") r))::text,
+              ',' ORDER BY top.points DESC, top.first_id) || ']', '[]') AS board
+     FROM (SELECT member_id, points, first_id FROM bests WHERE test_id = $1
+           ORDER BY points DESC, first_id LIMIT $2) top
+     JOIN members m ON m.id = top.member_id`,
   ),
 };
 
@@ -391,9 +394,9 @@ export class PostgresStore implements Store {
     return 'duplicate';
   }
 
+  /** Not kept: another process may change it at any time. */
   async leaderboard(testId: number, limit: number): Promise<string> {
-    // Not cached: another process may have changed it.
-    return JSON.stringify((await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[]);
+    return String((await this.pool.query(Q.leaderboard([testId, limit]))).rows[0].board);
   }
 
   pictures(): DatabasePictures {
