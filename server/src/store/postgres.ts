@@ -129,11 +129,11 @@ const Q = {
        created_at = excluded.created_at`,
   ),
   // The reply's JSON text, made by the database: one value to read instead of a hundred
-  // rows to parse on the event loop. row_to_json writes no blanks, as JSON.stringify.
+  // rows to parse on the event loop. to_json escapes a text as JSON.stringify does.
   leaderboard: named(
     'leaderboard',
     `SELECT COALESCE('[' || string_agg(
-              row_to_json((SELECT r FROM (SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", top.points AS "PUAN") r))::text,
+              format('{"PROFILIMAGE":%s,"UYEADI":%s,"PUAN":%s}', to_json(m.profile_image), to_json(m.name), top.points),
               ',' ORDER BY top.points DESC, top.first_id) || ']', '[]') AS board
      FROM (SELECT member_id, points, first_id FROM bests WHERE test_id = $1
            ORDER BY points DESC, first_id LIMIT $2) top
