@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { REPO, WWW } from '../e2e/harness';
 import { runAppBench } from './app-bench';
 import { bundleSizes } from './bundle';
+import { runLeaderboardBench } from './leaderboard-bench';
+import { runLoadBench } from './load-bench';
 import { runServerBench, type Row } from './server-bench';
 
 function kb(bytes: number): number {
@@ -30,6 +32,14 @@ async function main(): Promise<void> {
   if (!only || only === 'server') {
     console.log('content server against bare Node...');
     sections['server'] = await runServerBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'leaderboard') {
+    console.log('leaderboards with 10,000 and 1,000,000 reports...');
+    sections['leaderboard'] = await runLeaderboardBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'load') {
+    console.log('load test: simulated children...');
+    sections['load'] = await runLoadBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'app') {
     sections['app'] = await runAppBench({

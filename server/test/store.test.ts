@@ -256,8 +256,9 @@ function storeContract(kind: string, opener: Opener): void {
       });
       // In waves, spread over both stores: on PostgreSQL, reports of one attempt meet in
       // two pools at once, as they would from two server processes.
-      for (let i = 0; i < reports.length; i += 100) {
-        await Promise.all(reports.slice(i, i + 100).map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
+      // Waves larger than one group commit on SQLite.
+      for (let i = 0; i < reports.length; i += 300) {
+        await Promise.all(reports.slice(i, i + 300).map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
       }
       const fromRaw = await boardsFromRaw(f);
       expect(fromRaw.size).toBe(3);

@@ -22,6 +22,9 @@ import {
 
 export const SQLITE_FILE_NAME = 'tekvora.sqlite';
 
+/** Reports in one group commit: about 2 ms of work at most. */
+const GROUP_COMMIT_MAX = 64;
+
 type Row = Record<string, unknown>;
 
 function isUniqueViolation(err: unknown, column: string): boolean {
@@ -89,7 +92,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.pendingAnswers.length) this.flushAnswers();
+    while (this.pendingAnswers.length) this.flushAnswers();
     if (this.db.open) this.db.close();
   }
 
@@ -207,9 +210,10 @@ export class SqliteStore implements Store {
 
   /**
    * Group commit: the reports that arrive within one turn of the event loop are written
-   * in one transaction, and each is acknowledged only once that transaction has
-   * committed. One commit per turn instead of one per report keeps the answer report
-   * cheap under load.
+   * in one transaction (up to GROUP_COMMIT_MAX; more wait for the next turn, so that no
+   * one transaction holds the event loop for long), and each is acknowledged only once
+   * its transaction has committed. One commit per turn instead of one per report keeps
+   * the answer report cheap under load.
    */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
     return new Promise((resolve, reject) => {
@@ -219,8 +223,8 @@ export class SqliteStore implements Store {
   }
 
   private flushAnswers(): void {
-    const batch = this.pendingAnswers;
-    this.pendingAnswers = [];
+    const batch = this.pendingAnswers.splice(0, GROUP_COMMIT_MAX);
+    if (this.pendingAnswers.length) setImmediate(() => this.flushAnswers());
     let results: RecordAnswerResult[];
     try {
       results = this.recordAll(batch.map((p) => p.report));

@@ -1,0 +1,265 @@
+// The load test: 10,000 simulated children (load-children.ts) walk the app's road against
+// the real server on loopback, many at once, on PostgreSQL with 1 and with 4 server
+// processes and on SQLite with one. Per run: children finished per second, p99 per
+// endpoint, the event-loop delay of the server processes; afterwards every acknowledged
+// report is looked for in the database, and every leaderboard (the served top rows, and
+// the whole stored bests) is compared with one recomputed from the raw reports.
+//
+// Bounded: BENCH_CHILDREN (10,000) children, BENCH_LOAD_CONCURRENCY (400) at once,
+// BENCH_LOAD_SECONDS (300) per run at most; then it stops by itself. Each run gets a
+// fresh database (PostgreSQL: a throwaway cluster of our own, see pg-cluster.ts) that is
+// removed afterwards. With the cores for it, the server processes, PostgreSQL and the
+// client threads are pinned to cores of their own (taskset).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { ENDPOINTS, type ChildrenJob, type ChildrenResult, type Endpoint } from './load-children';
+import { startPgCluster, type PgCluster } from './pg-cluster';
+import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
+import type { Row } from './server-bench';
+import { SQLITE_FILE_NAME } from '../server/src/store/sqlite';
+
+const THREADS = 4;
+const CHILDREN_SCRIPT = new URL('./load-children.ts', import.meta.url);
+
+// Each member's best attempt per test, from the raw reports alone: the rules' definition.
+const BESTS_FROM_RAW = `
+  WITH attempts AS (
+    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
+  ), ranked AS (
+    SELECT test_id, member_id, points, first_id,
+           ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
+    FROM attempts
+  )
+  SELECT r.test_id, r.member_id, r.points, r.first_id, m.name FROM ranked r JOIN members m ON m.id = r.member_id
+  WHERE r.place = 1 ORDER BY r.test_id, r.points DESC, r.first_id`;
+const BESTS_STORED = 'SELECT test_id, member_id, points, first_id FROM bests ORDER BY test_id, points DESC, first_id';
+const REPORTS = 'SELECT member_id, test_id, tarih, soru_no FROM answers';
+
+interface Rows {
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+function sqliteRows(dataDir: string): Rows {
+  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+  return {
+    async query(sql) {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+async function pgRows(url: string): Promise<Rows> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async query(sql) {
+      return (await client.query(sql)).rows as Record<string, unknown>[];
+    },
+    async close() {
+      await client.end();
+    },
+  };
+}
+
+/** The children in THREADS threads; resolves when all are done, with the seconds they took. */
+async function runThreads(origin: string, children: number, concurrency: number, seconds: number, tag: string) {
+  const per = Math.ceil(children / THREADS);
+  const threads = Array.from({ length: THREADS }, (_, t) => {
+    const job: Omit<ChildrenJob, 'deadline'> = {
+      origin,
+      first: t * per,
+      count: Math.max(0, Math.min(per, children - t * per)),
+      concurrency: Math.ceil(concurrency / THREADS),
+      tag,
+    };
+    // The thread loads the TypeScript module through tsx, as this process does.
+    const boot = `import('tsx/esm/api').then((t) => t.tsImport(${JSON.stringify(CHILDREN_SCRIPT.href)}, ${JSON.stringify(import.meta.url)}))`;
+    const worker = new Worker(boot, { eval: true, workerData: job });
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
+    return { worker, ready };
+  });
+  await Promise.all(threads.map((t) => t.ready));
+  const started = performance.now();
+  const deadline = Date.now() + seconds * 1000;
+  const results = await Promise.all(
+    threads.map(
+      ({ worker }) =>
+        new Promise<ChildrenResult>((resolve, reject) => {
+          worker.once('message', (m: ChildrenResult | { crashed: string }) => ('crashed' in m ? reject(new Error(m.crashed)) : resolve(m)));
+          worker.once('error', reject);
+          worker.postMessage({ deadline });
+        }),
+    ),
+  );
+  return { results, seconds: (performance.now() - started) / 1000 };
+}
+
+interface RunSpec {
+  label: string;
+  workers: number;
+  /** Server settings naming the database, and the rows reader for the checks. */
+  open(): Promise<{ env: Record<string, string>; dataDir: string; rows(): Promise<Rows>; drop(): Promise<void> }>;
+}
+
+async function loadRun(spec: RunSpec, children: number, concurrency: number, seconds: number, log: (line: string) => void): Promise<{ rows: Row[]; perSecond: number }> {
+  const db = await spec.open();
+  const loopDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-loop-'));
+  let server: Server | undefined;
+  const rows: Row[] = [];
+  const L = spec.label;
+  try {
+    server = await startServer({ dataDir: db.dataDir, env: db.env, workers: spec.workers, cpus: cores(0, spec.workers), loopDir });
+    const featured = ((await (await fetch(`${server.origin}/api/Duvrel/GetTestOzet/0`)).json()) as { TestID: number }[]).map((t) => t.TestID);
+    // A warm-up of a few hundred children (counted in the checks, not in the figures).
+    const warm = await runThreads(server.origin, Math.min(500, children), Math.min(100, concurrency), seconds, 'w');
+    await loopDelay(loopDir);
+    log(`${L}: ${children.toLocaleString('en-US')} children, ${concurrency} at once...`);
+    const { results, seconds: elapsed } = await runThreads(server.origin, children, concurrency, seconds, 'c');
+    const loop = await loopDelay(loopDir);
+
+    const finished = results.reduce((n, r) => n + r.finished, 0);
+    const errors: Record<string, number> = {};
+    for (const r of [...warm.results, ...results]) for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+    const errorCount = Object.values(errors).reduce((a, b) => a + b, 0);
+    const firstError = [...warm.results, ...results].find((r) => r.firstError)?.firstError;
+    if (firstError) log(`${L}: first error: ${firstError}`);
+    const perSecond = finished / elapsed;
+    const requests = results.reduce((n, r) => n + ENDPOINTS.reduce((m, e) => m + r.latencies[e].length, 0), 0);
+    rows.push(
+      { metric: `${L}: children finished`, value: finished, unit: 'children', target: `= ${children}`, pass: finished === children },
+      { metric: `${L}: children finished per second`, value: round(perSecond, 1), unit: 'children/s' },
+      { metric: `${L}: requests per second`, value: Math.round(requests / elapsed), unit: 'req/s' },
+      { metric: `${L}: failed or unexpected replies`, value: errorCount, unit: '', target: '= 0', pass: errorCount === 0 },
+      { metric: `${L}: event-loop delay p99 (worst process)`, value: loop.p99, unit: 'ms', target: '< 20', pass: loop.processes === spec.workers && loop.p99 < 20 },
+      { metric: `${L}: event-loop delay max (worst process)`, value: loop.max, unit: 'ms' },
+    );
+    for (const endpoint of ENDPOINTS) {
+      const all = Float64Array.from(results.flatMap((r) => r.latencies[endpoint as Endpoint])).sort();
+      rows.push({ metric: `${L}: ${endpoint} p99 (${all.length.toLocaleString('en-US')} requests)`, value: round(percentile(all, 99), 1), unit: 'ms' });
+    }
+
+    // The boards as served, before the server stops.
+    const served = new Map<number, string[]>();
+    for (const test of featured) {
+      const board = (await (await fetch(`${server.origin}/api/Duvrel/GetKullaniciOzet?testId=${test}&uyeId=0`)).json()) as { UYEADI: string; PUAN: number }[];
+      served.set(test, board.map((e) => `${e.UYEADI} ${e.PUAN}`));
+    }
+    await server.stop();
+    server = undefined;
+
+    const reader = await db.rows();
+    try {
+      const stored = new Set((await reader.query(REPORTS)).map((r) => `${r.member_id} ${r.test_id} ${r.tarih} ${r.soru_no}`));
+      const acknowledged = [...warm.results, ...results].flatMap((r) => r.acknowledged);
+      const missing = acknowledged.filter((a) => !stored.has(a)).length;
+      rows.push(
+        { metric: `${L}: reports acknowledged`, value: acknowledged.length, unit: 'reports' },
+        { metric: `${L}: acknowledged reports missing from the database`, value: missing, unit: 'reports', target: '= 0', pass: missing === 0 && acknowledged.length > 0 },
+      );
+      const fromRaw = await reader.query(BESTS_FROM_RAW);
+      const key = (r: Record<string, unknown>) => `${r.test_id} ${r.member_id} ${r.points} ${r.first_id}`;
+      const bestsEqual = JSON.stringify(fromRaw.map(key)) === JSON.stringify((await reader.query(BESTS_STORED)).map(key));
+      let boardsEqual = featured.length > 0;
+      for (const test of featured) {
+        const top = fromRaw.filter((r) => Number(r.test_id) === test).slice(0, 100).map((r) => `${r.name} ${r.points}`);
+        if (JSON.stringify(top) !== JSON.stringify(served.get(test))) boardsEqual = false;
+      }
+      rows.push(
+        { metric: `${L}: stored best attempts equal to those from the raw reports (${fromRaw.length.toLocaleString('en-US')})`, value: bestsEqual ? 1 : 0, unit: 'yes=1', target: '= 1', pass: bestsEqual },
+        { metric: `${L}: served leaderboards equal to those from the raw reports (${featured.length} tests)`, value: boardsEqual ? 1 : 0, unit: 'yes=1', target: '= 1', pass: boardsEqual },
+      );
+    } finally {
+      await reader.close();
+    }
+    return { rows, perSecond };
+  } finally {
+    await server?.stop();
+    fs.rmSync(loopDir, { recursive: true, force: true });
+    await db.drop();
+  }
+}
+
+function pgRun(cluster: PgCluster, workers: number): RunSpec {
+  return {
+    label: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+    workers,
+    async open() {
+      const name = `load_${workers}_${process.pid}`;
+      const url = await cluster.url(name);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-load-'));
+      return {
+        env: { DATABASE_URL: url, PG_POOL_SIZE: '16' },
+        dataDir,
+        rows: () => pgRows(url),
+        async drop() {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          await cluster.drop(name);
+        },
+      };
+    },
+  };
+}
+
+const sqliteRun: RunSpec = {
+  label: 'SQLite, 1 process',
+  workers: 1,
+  async open() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-load-'));
+    return {
+      env: {},
+      dataDir,
+      rows: async () => sqliteRows(dataDir),
+      async drop() {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+export async function runLoadBench(options: { log?: (line: string) => void } = {}): Promise<Row[]> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const children = Number(process.env['BENCH_CHILDREN'] ?? 10_000);
+  const concurrency = Number(process.env['BENCH_LOAD_CONCURRENCY'] ?? 400);
+  const seconds = Number(process.env['BENCH_LOAD_SECONDS'] ?? 300);
+  // Server processes on the top four cores, PostgreSQL on the four below, the client
+  // threads on the four below those.
+  const unpin = pinSelf(cores(8, THREADS));
+  const rows: Row[] = [];
+  try {
+    const cluster = await startPgCluster({ cpus: cores(4, 4), log });
+    if (cluster) {
+      try {
+        const one = await loadRun(pgRun(cluster, 1), children, concurrency, seconds, log);
+        const four = await loadRun(pgRun(cluster, 4), children, concurrency, seconds, log);
+        const gain = four.perSecond / one.perSecond;
+        rows.push(...one.rows, ...four.rows, {
+          metric: 'PostgreSQL: children/s with 4 processes / with 1',
+          value: round(gain, 2),
+          unit: 'x',
+          target: '>= 2.5',
+          pass: gain >= 2.5,
+        });
+      } finally {
+        cluster.stop();
+      }
+    } else {
+      log('no PostgreSQL binaries found (BENCH_PG_BIN): the PostgreSQL runs are left out');
+    }
+    rows.push(...(await loadRun(sqliteRun, children, concurrency, seconds, log)).rows);
+    return rows;
+  } finally {
+    unpin();
+  }
+}
