@@ -6,7 +6,8 @@
 // the whole stored bests) is compared with one recomputed from the raw reports.
 //
 // Bounded: BENCH_CHILDREN (10,000) children, BENCH_LOAD_CONCURRENCY (400) at once,
-// BENCH_LOAD_SECONDS (300) per run at most; then it stops by itself. Each run gets a
+// BENCH_LOAD_SECONDS (300) per run at most; then it stops by itself. BENCH_LOAD_STORES
+// (postgres,sqlite) picks the runs. Each run gets a
 // fresh database (PostgreSQL: a throwaway cluster of our own, see pg-cluster.ts) that is
 // removed afterwards. With the cores for it, the server processes, PostgreSQL and the
 // client threads are pinned to cores of their own (taskset).
@@ -238,7 +239,8 @@ export async function runLoadBench(options: { log?: (line: string) => void } = {
   const unpin = pinSelf(cores(8, THREADS));
   const rows: Row[] = [];
   try {
-    const cluster = await startPgCluster({ cpus: cores(4, 4), log });
+    const stores = (process.env['BENCH_LOAD_STORES'] ?? 'postgres,sqlite').split(',');
+    const cluster = stores.includes('postgres') ? await startPgCluster({ cpus: cores(4, 4), log }) : undefined;
     if (cluster) {
       try {
         const one = await loadRun(pgRun(cluster, 1), children, concurrency, seconds, log);
@@ -254,10 +256,10 @@ export async function runLoadBench(options: { log?: (line: string) => void } = {
       } finally {
         cluster.stop();
       }
-    } else {
+    } else if (stores.includes('postgres')) {
       log('no PostgreSQL binaries found (BENCH_PG_BIN): the PostgreSQL runs are left out');
     }
-    rows.push(...(await loadRun(sqliteRun, children, concurrency, seconds, log)).rows);
+    if (stores.includes('sqlite')) rows.push(...(await loadRun(sqliteRun, children, concurrency, seconds, log)).rows);
     return rows;
   } finally {
     unpin();
