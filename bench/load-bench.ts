@@ -5,7 +5,8 @@
 // report is looked for in the database, and every leaderboard (the served top rows, and
 // the whole stored bests) is compared with one recomputed from the raw reports.
 //
-// Bounded: BENCH_CHILDREN (10,000) children, BENCH_LOAD_CONCURRENCY (400) at once,
+// Bounded: BENCH_CHILDREN (10,000) children, after a warm-up round of a tenth as many,
+// BENCH_LOAD_CONCURRENCY (400) at once,
 // BENCH_LOAD_SECONDS (300) per run at most; then it stops by itself. BENCH_LOAD_STORES
 // (postgres,sqlite) picks the runs. Each run gets a
 // fresh database (PostgreSQL: a throwaway cluster of our own, see pg-cluster.ts) that is
@@ -17,13 +18,15 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { ENDPOINTS, type ChildrenJob, type ChildrenResult, type Endpoint } from './load-children';
+import { ENDPOINTS, type ChildrenJob, type ChildrenResult, type ChildrenThread, type Endpoint } from './load-children';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
 import type { Row } from './server-bench';
 import { SQLITE_FILE_NAME } from '../server/src/store/sqlite';
 
 const THREADS = 4;
+/** The warm-up round's lanes come in over this long (see load-children.ts). */
+const RAMP_MS = 2000;
 const CHILDREN_SCRIPT = new URL('./load-children.ts', import.meta.url);
 
 // Each member's best attempt per test, from the raw reports alone: the rules' definition.
@@ -71,40 +74,41 @@ async function pgRows(url: string): Promise<Rows> {
   };
 }
 
-/** The children in THREADS threads; resolves when all are done, with the seconds they took. */
-async function runThreads(origin: string, children: number, concurrency: number, seconds: number, tag: string) {
-  const per = Math.ceil(children / THREADS);
-  const threads = Array.from({ length: THREADS }, (_, t) => {
-    const job: Omit<ChildrenJob, 'deadline'> = {
-      origin,
-      first: t * per,
-      count: Math.max(0, Math.min(per, children - t * per)),
-      concurrency: Math.ceil(concurrency / THREADS),
-      tag,
-    };
-    // The thread loads the TypeScript module through tsx, as this process does.
-    const boot = `import('tsx/esm/api').then((t) => t.tsImport(${JSON.stringify(CHILDREN_SCRIPT.href)}, ${JSON.stringify(import.meta.url)}))`;
-    const worker = new Worker(boot, { eval: true, workerData: job });
-    const ready = new Promise<void>((resolve, reject) => {
-      worker.once('message', () => resolve());
-      worker.once('error', reject);
-    });
-    return { worker, ready };
-  });
-  await Promise.all(threads.map((t) => t.ready));
-  const started = performance.now();
-  const deadline = Date.now() + seconds * 1000;
-  const results = await Promise.all(
-    threads.map(
-      ({ worker }) =>
-        new Promise<ChildrenResult>((resolve, reject) => {
-          worker.once('message', (m: ChildrenResult | { crashed: string }) => ('crashed' in m ? reject(new Error(m.crashed)) : resolve(m)));
-          worker.once('error', reject);
-          worker.postMessage({ deadline });
-        }),
-    ),
+/** THREADS threads of simulated children; each round() resolves once its children are done. */
+async function childThreads(origin: string, concurrency: number) {
+  const data: ChildrenThread = { origin, concurrency: Math.ceil(concurrency / THREADS) };
+  // The thread loads the TypeScript module through tsx, as this process does.
+  const boot = `import('tsx/esm/api').then((t) => t.tsImport(${JSON.stringify(CHILDREN_SCRIPT.href)}, ${JSON.stringify(import.meta.url)}))`;
+  const workers = await Promise.all(
+    Array.from({ length: THREADS }, async () => {
+      const worker = new Worker(boot, { eval: true, workerData: data });
+      await new Promise<void>((resolve, reject) => {
+        worker.once('message', () => resolve());
+        worker.once('error', reject);
+      });
+      return worker;
+    }),
   );
-  return { results, seconds: (performance.now() - started) / 1000 };
+  return {
+    async round(children: number, tag: string, seconds: number, rampMs: number, openAll = false) {
+      const per = Math.ceil(children / THREADS);
+      const started = performance.now();
+      const deadline = Date.now() + seconds * 1000;
+      const results = await Promise.all(
+        workers.map(
+          (worker, t) =>
+            new Promise<ChildrenResult>((resolve, reject) => {
+              worker.once('message', (m: ChildrenResult | { crashed: string }) => ('crashed' in m ? reject(new Error(m.crashed)) : resolve(m)));
+              worker.once('error', reject);
+              const job: ChildrenJob = { first: t * per, count: Math.max(0, Math.min(per, children - t * per)), tag, deadline, rampMs, openAll };
+              worker.postMessage(job);
+            }),
+        ),
+      );
+      return { results, seconds: (performance.now() - started) / 1000 };
+    },
+    stop: () => Promise.all(workers.map((w) => w.terminate())),
+  };
 }
 
 interface RunSpec {
@@ -123,12 +127,22 @@ async function loadRun(spec: RunSpec, children: number, concurrency: number, sec
   try {
     server = await startServer({ dataDir: db.dataDir, env: db.env, workers: spec.workers, cpus: cores(0, spec.workers), loopDir });
     const featured = ((await (await fetch(`${server.origin}/api/Duvrel/GetTestOzet/0`)).json()) as { TestID: number }[]).map((t) => t.TestID);
-    // A warm-up of a few hundred children (counted in the checks, not in the figures).
-    const warm = await runThreads(server.origin, Math.min(500, children), Math.min(100, concurrency), seconds, 'w');
-    await loopDelay(loopDir);
-    log(`${L}: ${children.toLocaleString('en-US')} children, ${concurrency} at once...`);
-    const { results, seconds: elapsed } = await runThreads(server.origin, children, concurrency, seconds, 'c');
-    const loop = await loopDelay(loopDir);
+    // A warm-up round of a tenth as many children warms the code and ends with a
+    // connection open for every lane; it counts in the checks below, not in the figures.
+    const threads = await childThreads(server.origin, concurrency);
+    let warm: Awaited<ReturnType<typeof threads.round>>;
+    let measured: Awaited<ReturnType<typeof threads.round>>;
+    let loop: Awaited<ReturnType<typeof loopDelay>>;
+    try {
+      warm = await threads.round(Math.ceil(children / 10), 'w', seconds, RAMP_MS, true);
+      await loopDelay(loopDir);
+      log(`${L}: ${children.toLocaleString('en-US')} children, ${concurrency} at once...`);
+      measured = await threads.round(children, 'c', seconds, 0);
+      loop = await loopDelay(loopDir);
+    } finally {
+      await threads.stop();
+    }
+    const { results, seconds: elapsed } = measured;
 
     const finished = results.reduce((n, r) => n + r.finished, 0);
     const errors: Record<string, number> = {};
@@ -145,6 +159,11 @@ async function loadRun(spec: RunSpec, children: number, concurrency: number, sec
       { metric: `${L}: failed or unexpected replies`, value: errorCount, unit: '', target: '= 0', pass: errorCount === 0 },
       { metric: `${L}: event-loop delay p99 (worst process)`, value: loop.p99, unit: 'ms', target: '< 20', pass: loop.processes === spec.workers && loop.p99 < 20 },
       { metric: `${L}: event-loop delay max (worst process)`, value: loop.max, unit: 'ms' },
+      {
+        metric: `${L}: client threads' event-loop delay p99 (worst thread)`,
+        value: round(Math.max(...results.map((r) => r.clientLoop.p99)), 1),
+        unit: 'ms',
+      },
     );
     for (const endpoint of ENDPOINTS) {
       const all = Float64Array.from(results.flatMap((r) => r.latencies[endpoint as Endpoint])).sort();

@@ -4,19 +4,28 @@
 // tests, the lobby's leaderboard, the point update, the test, every question and its
 // answer report, the results' leaderboard; one child in five plays the test again.
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-export interface ChildrenJob {
+/** What a thread is started with. */
+export interface ChildrenThread {
   origin: string;
-  /** Children of this thread: first..first+count-1. */
+  /** Children on the way at once, each lane on a kept-alive connection of its own. */
+  concurrency: number;
+}
+
+/** One round of children: first..first+count-1. */
+export interface ChildrenJob {
   first: number;
   count: number;
-  /** Children on the way at once. */
-  concurrency: number;
-  /** Date.now() after which no child starts another request (given with the start). */
-  deadline: number;
-  /** Tells this run's names and devices from another's. */
+  /** Tells this round's names and devices from another's. */
   tag: string;
+  /** Date.now() after which no child starts another request. */
+  deadline: number;
+  /** The lanes start spread over this long. */
+  rampMs: number;
+  /** Afterwards, open a connection for every lane, for the next round. */
+  openAll?: boolean;
 }
 
 export const ENDPOINTS = [
@@ -34,6 +43,8 @@ export interface ChildrenResult {
   /** Reports answered true: "member test tarih SoruNo". */
   acknowledged: string[];
   firstError?: string;
+  /** This thread's own event-loop delay p99 and max (ms): a busy client would stretch every figure. */
+  clientLoop: { p99: number; max: number };
 }
 
 const enc = (v: string | number) =>
@@ -51,14 +62,20 @@ function random(seed: number): () => number {
 
 class Stop extends Error {}
 
+const thread = workerData as ChildrenThread;
+// One for all rounds: the connections of the warm-up round carry the measured one.
+const agent = new http.Agent({ keepAlive: true, maxSockets: thread?.concurrency });
+
 function run(job: ChildrenJob): Promise<ChildrenResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
   const result: ChildrenResult = {
     finished: 0,
     latencies: Object.fromEntries(ENDPOINTS.map((e) => [e, []])) as unknown as Record<Endpoint, number[]>,
     errors: {},
     acknowledged: [],
+    clientLoop: { p99: 0, max: 0 },
   };
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   const fail = (endpoint: string, what: string): never => {
     result.errors[endpoint] = (result.errors[endpoint] ?? 0) + 1;
     result.firstError ??= `${endpoint}: ${what}`;
@@ -69,7 +86,7 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
     if (Date.now() > job.deadline) throw new Stop();
     const started = performance.now();
     return new Promise<unknown>((resolve, reject) => {
-      const req = http.get(`${job.origin}/api/Duvrel/${pathAndQuery}`, { agent, timeout: 60_000 }, (res) => {
+      const req = http.get(`${thread.origin}/api/Duvrel/${pathAndQuery}`, { agent, timeout: 60_000 }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -142,7 +159,11 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
 
   let nextChild = job.first;
   const end = job.first + job.count;
-  const lane = async () => {
+  // The first round's lanes come in over a while rather than in one instant: Node's
+  // server takes one new connection per turn of its event loop, so hundreds opened in
+  // one millisecond wait behind each other (for seconds, once the loop is busy).
+  const lane = async (_: unknown, i: number) => {
+    await new Promise((r) => setTimeout(r, (i * job.rampMs) / thread.concurrency));
     while (nextChild < end && Date.now() <= job.deadline) {
       const n = nextChild++;
       try {
@@ -156,18 +177,21 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
       }
     }
   };
-  return Promise.all(Array.from({ length: job.concurrency }, lane)).then(() => {
-    agent.destroy();
+  // All at once, so that each needs a connection of its own; the server is idle by now.
+  const openAll = () => Promise.all(Array.from({ length: thread.concurrency }, () => ask('GetSinav', 'GetSinav/1')));
+  return Promise.all(Array.from({ length: thread.concurrency }, lane)).then(async () => {
+    if (job.openAll) await openAll();
+    loop.disable();
+    result.clientLoop = { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 };
     return result;
   });
 }
 
-// Ready once loaded; the children start when every thread is ready and told to go, with
-// the deadline then.
+// Ready once loaded; then one round per message, each answered with its result.
 if (parentPort) {
   const port = parentPort;
-  port.once('message', (go: { deadline: number }) => {
-    run({ ...(workerData as ChildrenJob), deadline: go.deadline }).then(
+  port.on('message', (job: ChildrenJob) => {
+    run(job).then(
       (result) => port.postMessage(result),
       (err: unknown) => port.postMessage({ crashed: String(err) }),
     );
