@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Course, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import { pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from './pictures';
@@ -128,16 +128,13 @@ const Q = {
      ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
        created_at = excluded.created_at`,
   ),
-  // The reply's JSON text, made by the database: one value to read instead of a hundred
-  // rows to parse on the event loop. to_json escapes a text as JSON.stringify does.
   leaderboard: named(
     'leaderboard',
-    `SELECT COALESCE('[' || string_agg(
-              format('{"PROFILIMAGE":%s,"UYEADI":%s,"PUAN":%s}', to_json(m.profile_image), to_json(m.name), top.points),
-              ',' ORDER BY top.points DESC, top.first_id) || ']', '[]') AS board
-     FROM (SELECT member_id, points, first_id FROM bests WHERE test_id = $1
-           ORDER BY points DESC, first_id LIMIT $2) top
-     JOIN members m ON m.id = top.member_id`,
+    `SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
+     FROM bests b JOIN members m ON m.id = b.member_id
+     WHERE b.test_id = $1
+     ORDER BY b.points DESC, b.first_id
+     LIMIT $2`,
   ),
 };
 
@@ -394,9 +391,13 @@ export class PostgresStore implements Store {
     return 'duplicate';
   }
 
-  /** Not kept: another process may change it at any time. */
+  /**
+   * Not kept: another process may change it at any time. The rows are turned into text
+   * here rather than by the database (string_agg and format): that costs the database
+   * twice the time, and the database is what all server processes share.
+   */
   async leaderboard(testId: number, limit: number): Promise<string> {
-    return String((await this.pool.query(Q.leaderboard([testId, limit]))).rows[0].board);
+    return JSON.stringify((await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[]);
   }
 
   pictures(): DatabasePictures {
