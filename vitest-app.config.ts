@@ -5,5 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     isolate: true,
+    // Screens are started as the app starts its root, which announces development mode each time.
+    onConsoleLog: (log) => !log.includes('Angular is running in development mode'),
   },
 });

@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
@@ -9,6 +9,7 @@ import { FetchTransport, HttpTransport } from './api/transport';
 import {
   AdMobAdService,
   CapacitorAudioService,
+  CapacitorBackButtonService,
   CapacitorDeviceIdService,
   CapacitorSplashService,
   CapacitorStatusBarService,
@@ -21,6 +22,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingService,
   NoticeService,
@@ -28,18 +30,21 @@ import {
   SplashService,
   StatusBarService,
 } from './native/native-services';
+import { nativeService } from './view-updates';
+import { provideBackButton } from './native/back-button';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
 export const nativeProviders = [
-  { provide: NoticeService, useClass: IonicNoticeService },
-  { provide: LoadingService, useClass: IonicLoadingService },
-  { provide: AlertService, useClass: IonicAlertService },
-  { provide: AdService, useClass: AdMobAdService },
-  { provide: AudioService, useClass: CapacitorAudioService },
-  { provide: DeviceIdService, useClass: CapacitorDeviceIdService },
-  { provide: PlatformService, useClass: IonicPlatformService },
-  { provide: StatusBarService, useClass: CapacitorStatusBarService },
-  { provide: SplashService, useClass: CapacitorSplashService },
+  nativeService(NoticeService, () => new IonicNoticeService()),
+  nativeService(LoadingService, () => new IonicLoadingService()),
+  nativeService(AlertService, () => new IonicAlertService()),
+  nativeService(AdService, () => new AdMobAdService()),
+  nativeService(AudioService, () => new CapacitorAudioService()),
+  nativeService(DeviceIdService, () => new CapacitorDeviceIdService()),
+  nativeService(PlatformService, () => new IonicPlatformService()),
+  nativeService(StatusBarService, () => new CapacitorStatusBarService()),
+  nativeService(SplashService, () => new CapacitorSplashService()),
+  nativeService(BackButtonService, () => new CapacitorBackButtonService()),
 ];
 
 export function routerProviders(table: Routes = routes) {
@@ -53,13 +58,15 @@ export function routerProviders(table: Routes = routes) {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    // Zone-based change detection: the view follows every field change after each event.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Without zone.js: template events refresh the views by themselves; replies, native
+    // reports and the quiz's timers ask for it (see ViewUpdates).
+    provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: createAppSettings(environment, window.location.origin) },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     routerProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,
+    provideBackButton(),
   ],
 };

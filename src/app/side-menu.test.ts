@@ -5,6 +5,8 @@ import { FakeTransport, Journal, flush, provideFakes, withFakeNavigation } from 
 import { Course } from './api/records';
 import { AppComponent } from './app.component';
 import { UyeServisService } from './uye-servis.service';
+import { ViewUpdates } from './view-updates';
+import { createScreen } from '../testing/screen';
 
 function catalogue(): Course[] {
   return [
@@ -16,7 +18,7 @@ function catalogue(): Course[] {
 
 async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(), ...withFakeNavigation] });
-  const fixture = TestBed.createComponent(AppComponent);
+  const fixture = createScreen(AppComponent);
   const transport = TestBed.inject(FakeTransport);
   if (courses === 'failed') {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -36,6 +38,11 @@ async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
     journal,
     uye: TestBed.inject(UyeServisService),
     refresh: () => fixture.detectChanges(),
+    /** The session was changed by another screen's reply, which refreshes every view. */
+    sessionChanged: () => {
+      TestBed.inject(ViewUpdates).changed();
+      fixture.detectChanges();
+    },
   };
 }
 
@@ -186,7 +193,7 @@ describe('menu header and footer follow the session', () => {
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('../assets/imgs/man.png');
 
     v.uye.girisGuncelle(member);
-    v.refresh();
+    v.sessionChanged();
     expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
     expect(footer(v.el)).toEqual(['Hesabım', 'Oturumu Kapat']);
@@ -205,7 +212,7 @@ describe('menu header and footer follow the session', () => {
   ])('signed in %s: "%s" does %j', async (signedIn, label, entries) => {
     const v = await start();
     if (signedIn) v.uye.girisGuncelle(member);
-    v.refresh();
+    v.sessionChanged();
     tapFooter(v, label);
     expect(v.journal.entries).toEqual(entries);
   });
@@ -213,7 +220,7 @@ describe('menu header and footer follow the session', () => {
   it('signs out without touching the gold points or the device identifier', async () => {
     const v = await start();
     v.uye.girisGuncelle(member);
-    v.refresh();
+    v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
     expect(v.uye).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
   });
@@ -221,7 +228,7 @@ describe('menu header and footer follow the session', () => {
   it('never asks for the catalogue again on sign-in or sign-out', async () => {
     const v = await start();
     v.uye.girisGuncelle(member);
-    v.refresh();
+    v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
     expect(TestBed.inject(FakeTransport).to('GetSinav')).toHaveLength(1);
     expect(shown(v.el)).toHaveLength(3);

@@ -1,7 +1,7 @@
 // Fakes of the native services, the navigation and the content server's transport.
 // Each records what it was asked, in one shared journal, and lets a test decide what the
 // service reports and when.
-import { Injectable, Provider } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { HttpTransport, TransportReply } from '../app/api/transport';
 import { AppNavigation } from '../app/navigation';
@@ -10,6 +10,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingOverlay,
   LoadingService,
@@ -19,6 +20,7 @@ import {
   SplashService,
   StatusBarService,
 } from '../app/native/native-services';
+import { nativeService } from '../app/view-updates';
 
 export const TEST_ORIGIN = 'http://server.test';
 
@@ -337,19 +339,52 @@ export class FakeSplash extends SplashService {
 }
 
 @Injectable({ providedIn: 'root' })
+export class FakeBackButton extends BackButtonService {
+  handler?: () => Promise<void>;
+  exits = 0;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  onPress(handler: () => Promise<void>): Promise<void> {
+    this.handler = handler;
+    return Promise.resolve();
+  }
+  exitApp(): Promise<void> {
+    this.journal.add('app.exit');
+    this.exits++;
+    return Promise.resolve();
+  }
+  /** A press of the button, as it reaches the app once no overlay or menu took it. */
+  press(): Promise<void> {
+    if (!this.handler) throw new Error('no back button handler');
+    return this.handler();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
 export class FakeNavigation {
   readonly roots: string[] = [];
   readonly forwards: string[] = [];
   menuClosed = 0;
   swipeEnabled = 0;
+  /** Screens beneath the current one: each forward adds one, a root clears them. */
+  private beneath = 0;
   constructor(private readonly journal: Journal) {}
   root(path: string): void {
     this.journal.add('nav.root:' + path);
     this.roots.push(path);
+    this.beneath = 0;
   }
   forward(path: string): void {
     this.journal.add('nav.forward:' + path);
     this.forwards.push(path);
+    this.beneath++;
+  }
+  back(): Promise<boolean> {
+    const went = this.beneath > 0;
+    this.journal.add(went ? 'nav.back' : 'nav.back:none');
+    if (went) this.beneath--;
+    return Promise.resolve(went);
   }
   closeMenu(): void {
     this.journal.add('menu.close');
@@ -366,15 +401,17 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: HttpTransport, useExisting: FakeTransport },
-    { provide: NoticeService, useExisting: FakeNotices },
-    { provide: LoadingService, useExisting: FakeLoading },
-    { provide: AlertService, useExisting: FakeAlerts },
-    { provide: AdService, useExisting: FakeAds },
-    { provide: AudioService, useExisting: FakeAudio },
-    { provide: DeviceIdService, useExisting: FakeDeviceId },
-    { provide: PlatformService, useExisting: FakePlatform },
-    { provide: StatusBarService, useExisting: FakeStatusBar },
-    { provide: SplashService, useExisting: FakeSplash },
+    // Wired as the app wires its adapters, so that a fake's report refreshes the views too.
+    nativeService(NoticeService, () => inject(FakeNotices)),
+    nativeService(LoadingService, () => inject(FakeLoading)),
+    nativeService(AlertService, () => inject(FakeAlerts)),
+    nativeService(AdService, () => inject(FakeAds)),
+    nativeService(AudioService, () => inject(FakeAudio)),
+    nativeService(DeviceIdService, () => inject(FakeDeviceId)),
+    nativeService(PlatformService, () => inject(FakePlatform)),
+    nativeService(StatusBarService, () => inject(FakeStatusBar)),
+    nativeService(SplashService, () => inject(FakeSplash)),
+    nativeService(BackButtonService, () => inject(FakeBackButton)),
   ];
 }
 

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
 import { percentEncode, valueText } from '../route-path';
+import { ViewUpdates } from '../view-updates';
 import { HttpTransport, TransportReply } from './transport';
 import { Course, LeaderboardEntry, MemberRecord, Question, QuestionSlot, TestSummary, WireId } from './records';
 
@@ -109,7 +110,8 @@ function kindOf(value: unknown): ReplyKind {
  * The content server's requests, one operation per request form. A handler runs only for
  * a reply with a 2xx status whose body is JSON of the expected kind, and only while the
  * owner (the screen that asked) is alive; everything else is a failure that reaches at
- * most the optional failure handler and the log. Requests are never aborted when their
+ * most the optional failure handler and the log. After a handler has run, the views are
+ * refreshed, so a screen's handler only sets its fields. Requests are never aborted when their
  * screen goes: an answer report must still reach the server, only its reply is dropped.
  */
 @Injectable({ providedIn: 'root' })
@@ -117,6 +119,7 @@ export class ContentApi {
   private readonly settings = inject(APP_SETTINGS);
   private readonly transport = inject(HttpTransport);
   private readonly log = inject(AppLog);
+  private readonly views = inject(ViewUpdates);
 
   private get origin(): string {
     return this.settings.serverOrigin;
@@ -206,11 +209,15 @@ export class ContentApi {
       done = true;
       clearTimeout(timer);
       unregister?.();
-      if ('failure' in outcome) {
-        this.log.warn('request', outcome.failure.toString());
-        if (alive) onFailure?.(outcome.failure);
-      } else if (alive) {
-        handler?.(outcome.value);
+      if ('failure' in outcome) this.log.warn('request', outcome.failure.toString());
+      if (!alive) return;
+      const callback = 'failure' in outcome ? onFailure && (() => onFailure(outcome.failure)) : handler && (() => handler(outcome.value));
+      if (!callback) return;
+      try {
+        callback();
+      } finally {
+        // The handler changed the screen's plain fields: the views follow.
+        this.views.changed();
       }
     };
     const timer = setTimeout(() => {

@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { FakeTransport, Journal, TEST_ORIGIN, flush, provideFakes, withFakeNavigation } from '../../testing/fakes';
 import { TestSummary } from '../api/records';
 import { UyeServisService } from '../uye-servis.service';
+import { ViewUpdates } from '../view-updates';
 import { HomePage } from './home.page';
+import { createScreen } from '../../testing/screen';
 
 function open(konuId: string) {
   TestBed.configureTestingModule({
@@ -15,7 +17,7 @@ function open(konuId: string) {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ konuId, konuName: 'x' }) } } },
     ],
   });
-  const fixture = TestBed.createComponent(HomePage);
+  const fixture = createScreen(HomePage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const transport = TestBed.inject(FakeTransport);
@@ -190,10 +192,14 @@ describe('HomePage header', () => {
   it('shows the session gold points as they change, the prize and the app title', async () => {
     const v = open('0');
     const uye = TestBed.inject(UyeServisService);
+    // Changed as another screen's event or reply would, which refreshes every view.
+    const views = TestBed.inject(ViewUpdates);
     uye.sUyeAltinPuan = 3;
+    views.changed();
     v.fixture.detectChanges();
     expect(v.el.querySelector('.altin')!.textContent!.trim()).toBe('3');
     uye.sUyeAltinPuan = 4;
+    views.changed();
     v.fixture.detectChanges();
     expect(v.el.querySelector('.altin')!.textContent!.trim()).toBe('4');
     expect(v.el.querySelector('.altin img')!.getAttribute('src')).toBe('assets/imgs/prize.svg');

@@ -1,8 +1,9 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Question, QuestionSlot } from '../api/records';
 import { UyeServisService } from '../uye-servis.service';
+import { ViewUpdates } from '../view-updates';
 import {
   FakeAds,
   FakeAlerts,
@@ -18,6 +19,7 @@ import {
   withFakeNavigation,
 } from '../../testing/fakes';
 import { ListPage } from './list.page';
+import { ScreenFixture, createScreen } from '../../testing/screen';
 
 const API = TEST_ORIGIN + '/api/Duvrel/';
 
@@ -33,7 +35,7 @@ function memory(delay: number, extra: Partial<Question> = {}): Question {
   return plain({ TYPE: 'H', SORU: '<b>Bu resmi aklında tut</b>', DELAY: delay, ...extra });
 }
 
-let fixture: ComponentFixture<ListPage>;
+let fixture: ScreenFixture<ListPage>;
 
 async function open(opts: { native?: boolean; uyeId?: number } = {}) {
   TestBed.configureTestingModule({
@@ -50,7 +52,7 @@ async function open(opts: { native?: boolean; uyeId?: number } = {}) {
   const platform = TestBed.inject(FakePlatform);
   platform.native = opts.native ?? false;
   TestBed.inject(UyeServisService).sUyeId = opts.uyeId ?? 0;
-  fixture = TestBed.createComponent(ListPage);
+  fixture = createScreen(ListPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -92,6 +94,7 @@ async function open(opts: { native?: boolean; uyeId?: number } = {}) {
     transport,
     platform,
     journal: TestBed.inject(Journal),
+    views: TestBed.inject(ViewUpdates),
     ads: TestBed.inject(FakeAds),
     alerts: TestBed.inject(FakeAlerts),
     audio: TestBed.inject(FakeAudio),
@@ -277,6 +280,7 @@ describe('the countdown tick', () => {
     // Ticks that come before a late reveal find 0.5, which is not 0, and go on.
     t.page.suresay();
     t.page.suresay();
+    t.views.changed(); // as the tick does after each step
     expect(t.page.sure).toBe(-1.5);
     expect(t.q('.sure-seridi')).toBeNull();
     vi.advanceTimersByTime(50);
@@ -758,7 +762,7 @@ describe('the quiz view', () => {
     await t.answerAndMove('C', plain({ TYPE: 'R', SORU: ' /Content/q.png', A: '/Content/a.png', B: '/Content/b.png', C: '', D: '' }));
     expect(t.q('.soru-resim img')?.getAttribute('src')).toBe(TEST_ORIGIN + '/Content/q.png');
     expect(t.qa('.secenek-resim').map((i) => i.getAttribute('alt'))).toEqual(['A seçeneği', 'B seçeneği']);
-    t.page.cevapla('A');
+    t.options()[0].click();
     expect(t.qa('.tur-R .isaret')).toHaveLength(2);
   });
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, NgZone, OnInit, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ import { AdService, AlertService, AudioService, PlatformService } from '../nativ
 import { MarkupPipe } from '../shared/markup';
 import { LeaderboardRowComponent } from '../shared/leaderboard-row/leaderboard-row.component';
 import { UyeServisService } from '../uye-servis.service';
+import { ViewUpdates } from '../view-updates';
 import {
   ADVANCE_MS,
   BadgeClass,
@@ -55,7 +56,7 @@ export class ListPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly platform = inject(PlatformService);
   private readonly log = inject(AppLog);
-  private readonly zone = inject(NgZone);
+  private readonly views = inject(ViewUpdates);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -114,13 +115,13 @@ export class ListPage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The tick runs outside Angular's zone and enters it only when a countdown runs, so an
-    // idle screen does not run change detection ten times a second on a cheap phone.
-    this.zone.runOutsideAngular(() => {
-      this.tickTimer = setInterval(() => {
-        if (this.sure !== 0) this.zone.run(() => this.suresay());
-      }, TICK_MS);
-    });
+    // The views are refreshed only while a countdown runs, so an idle screen does not run
+    // change detection ten times a second on a cheap phone.
+    this.tickTimer = setInterval(() => {
+      if (this.sure === 0) return;
+      this.suresay();
+      this.views.changed();
+    }, TICK_MS);
   }
 
   // ---- loading ----
@@ -205,6 +206,7 @@ export class ListPage implements OnInit {
     this.advanceTimer = setTimeout(() => {
       this.advanceTimer = undefined;
       this.sonrakiSoru();
+      this.views.changed();
     }, ADVANCE_MS);
   }
 
@@ -395,7 +397,10 @@ export class ListPage implements OnInit {
       this.sliderE = q.E;
       q.A = q.B = q.C = q.D = q.E = '';
       if (slot.Sonuc === 0) this.sure = 10 * delay;
-      this.revealTimer = setTimeout(() => this.HafizaSorusuCevapGetir(), Math.min(1000 * delay, MAX_TIMER_MS));
+      this.revealTimer = setTimeout(() => {
+        this.HafizaSorusuCevapGetir();
+        this.views.changed();
+      }, Math.min(1000 * delay, MAX_TIMER_MS));
     } else {
       this.soruPuani = START_SCORE;
       if (slot.Sonuc === 0) this.sure = PLAIN_COUNTDOWN;

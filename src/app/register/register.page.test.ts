@@ -16,6 +16,7 @@ import { UyeServisService } from '../uye-servis.service';
 import { SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
 import { sorguParametreleri, uyeDurumu } from '../userlogin/hesap-test-yardim';
 import { KAYDEDILDI_MESAJI, KAYDEDILIYOR_MESAJI, RegisterPage } from './register.page';
+import { createScreen } from '../../testing/screen';
 
 @Component({ template: '' })
 class BosEkran {}
@@ -35,7 +36,7 @@ function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
   });
   const uye = TestBed.inject(UyeServisService);
   Object.assign(uye, oturum);
-  const fixture = TestBed.createComponent(RegisterPage);
+  const fixture = createScreen(RegisterPage);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   return {

@@ -10,6 +10,7 @@ import { HomePage } from '../home/home.page';
 import { AppNavigation } from '../navigation';
 import { UyeServisService } from '../uye-servis.service';
 import { TestPage } from './test.page';
+import { createScreen } from '../../testing/screen';
 
 /** Stands in for the quiz, which is not what these tests are about. */
 @Component({ selector: 'app-quiz-probe', template: '<p class="quiz">quiz</p>' })
@@ -46,7 +47,7 @@ async function start() {
       ...provideFakes(),
     ],
   });
-  const fixture = TestBed.createComponent(ShellProbe);
+  const fixture = createScreen(ShellProbe);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return {

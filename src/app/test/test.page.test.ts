@@ -16,6 +16,7 @@ import {
 } from '../../testing/fakes';
 import { UyeServisService } from '../uye-servis.service';
 import { PUAN_YOK_MESAJI, REKLAM_HATASI_YEDEK, TestPage } from './test.page';
+import { createScreen } from '../../testing/screen';
 
 function open(testName = 'Sayalım', testId = '12') {
   TestBed.configureTestingModule({
@@ -28,7 +29,7 @@ function open(testName = 'Sayalım', testId = '12') {
   });
   const uye = TestBed.inject(UyeServisService);
   uye.girisGuncelle({ ID: 9, UYEADI: 'ayse', PROFILIMAGE: '../assets/imgs/man.png', PUANI: 3, CIHAZID: 'd' });
-  const fixture = TestBed.createComponent(TestPage);
+  const fixture = createScreen(TestPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return {

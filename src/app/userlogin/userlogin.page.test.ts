@@ -28,6 +28,7 @@ import {
   KISA_AD_MESAJI,
   UserloginPage,
 } from './userlogin.page';
+import { createScreen } from '../../testing/screen';
 
 const KAYITSIZ: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
 const AYSE: MemberRecord = {
@@ -58,7 +59,7 @@ function ekraniAc(secenekler: Secenekler = {}) {
   const journal = TestBed.inject(Journal);
   const alerts = TestBed.inject(FakeAlerts);
   alerts.autoClose = false;
-  const fixture = TestBed.createComponent(UserloginPage);
+  const fixture = createScreen(UserloginPage);
   fixture.detectChanges();
   return {
     fixture,
