@@ -23,24 +23,13 @@ import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
 import type { Row } from './server-bench';
 import { SQLITE_FILE_NAME } from '../server/src/store/sqlite';
+import { BESTS_FROM_RAW } from '../server/test/helpers';
 
 const THREADS = 6;
 /** The warm-up round's lanes come in over this long (see load-children.ts). */
 const RAMP_MS = 2000;
 const CHILDREN_SCRIPT = new URL('./load-children.ts', import.meta.url);
 
-// Each member's best attempt per test, from the raw reports alone: the rules' definition.
-const BESTS_FROM_RAW = `
-  WITH attempts AS (
-    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
-  ), ranked AS (
-    SELECT test_id, member_id, points, first_id,
-           ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
-    FROM attempts
-  )
-  SELECT r.test_id, r.member_id, r.points, r.first_id, m.name FROM ranked r JOIN members m ON m.id = r.member_id
-  WHERE r.place = 1 ORDER BY r.test_id, r.points DESC, r.first_id`;
 const BESTS_STORED = 'SELECT test_id, member_id, points, first_id FROM bests ORDER BY test_id, points DESC, first_id';
 const REPORTS = 'SELECT member_id, test_id, tarih, soru_no FROM answers';
 

@@ -179,3 +179,19 @@ export function smallContent(overrides: { question?: Record<string, unknown> } =
     ],
   };
 }
+
+/**
+ * Each member's best attempt per test computed from the raw reports alone, as the rules
+ * define it (the stored bests must always equal it); SQL for both stores.
+ */
+export const BESTS_FROM_RAW = `
+  WITH attempts AS (
+    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
+  ), ranked AS (
+    SELECT test_id, member_id, points, first_id,
+           ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
+    FROM attempts
+  )
+  SELECT r.test_id, r.member_id, r.points, r.first_id, m.name FROM ranked r JOIN members m ON m.id = r.member_id
+  WHERE r.place = 1 ORDER BY r.test_id, r.points DESC, r.first_id`;

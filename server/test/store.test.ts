@@ -10,7 +10,7 @@ import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
 import type { LeaderboardEntry } from '../../src/app/api/records';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
-import { PG_URL, smallContent, tempDir } from './helpers';
+import { BESTS_FROM_RAW, PG_URL, smallContent, tempDir } from './helpers';
 
 /**
  * Opens a store on a database of its own; reopen() opens a second store on the same one,
@@ -28,22 +28,9 @@ interface Opener {
   old(): Promise<Omit<Fixture, 'store'>>;
 }
 
-/** Every test's leaderboard as the rules define it, computed from the raw reports alone. */
-const FROM_RAW_REPORTS = `
-  WITH attempts AS (
-    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
-  ), best AS (
-    SELECT test_id, member_id, points, first_id,
-           ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
-    FROM attempts
-  )
-  SELECT b.test_id, m.name, b.points FROM best b JOIN members m ON m.id = b.member_id
-  WHERE b.place = 1 ORDER BY b.test_id, b.points DESC, b.first_id`;
-
 async function boardsFromRaw(f: Pick<Fixture, 'raw'>): Promise<Map<number, [string, number][]>> {
   const boards = new Map<number, [string, number][]>();
-  for (const r of await f.raw(FROM_RAW_REPORTS)) {
+  for (const r of await f.raw(BESTS_FROM_RAW)) {
     const test = Number(r.test_id);
     boards.set(test, [...(boards.get(test) ?? []), [String(r.name), Number(r.points)]]);
   }
