@@ -209,7 +209,10 @@ function pgRun(cluster: PgCluster, workers: number): RunSpec {
       const url = await cluster.url(name);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-load-'));
       return {
-        env: { DATABASE_URL: url, PG_POOL_SIZE: '16' },
+        // One pool of 64 connections in all, however many processes share it: a
+        // single process is not held back by its pool waiting on commits, and the
+        // runs differ only in the server processes.
+        env: { DATABASE_URL: url, PG_POOL_SIZE: String(64 / workers) },
         dataDir,
         rows: () => pgRows(url),
         async drop() {
@@ -237,39 +240,51 @@ const sqliteRun: RunSpec = {
   },
 };
 
+/**
+ * Each run BENCH_LOAD_ROUNDS (3) times, the runs in turns (PostgreSQL with 1 process, with
+ * 4, SQLite, and again), so that a neighbour's burst on a shared machine falls on one
+ * round of one of them rather than deciding a comparison. The figures are those of each
+ * run's best round (most children per second); the checks must hold in every round.
+ */
 export async function runLoadBench(options: { log?: (line: string) => void } = {}): Promise<Row[]> {
   const log = options.log ?? ((line: string) => console.error(line));
   const children = Number(process.env['BENCH_CHILDREN'] ?? 10_000);
   const concurrency = Number(process.env['BENCH_LOAD_CONCURRENCY'] ?? 400);
   const seconds = Number(process.env['BENCH_LOAD_SECONDS'] ?? 300);
+  const rounds = Number(process.env['BENCH_LOAD_ROUNDS'] ?? 3);
   // Server processes on the top four cores, PostgreSQL on the four below, the client
   // threads on the six below those.
   const unpin = pinSelf(cores(8, THREADS));
-  const rows: Row[] = [];
+  const stores = (process.env['BENCH_LOAD_STORES'] ?? 'postgres,sqlite').split(',');
+  const cluster = stores.includes('postgres') ? await startPgCluster({ cpus: cores(4, 4), log }) : undefined;
+  if (!cluster && stores.includes('postgres')) log('no PostgreSQL binaries found (BENCH_PG_BIN): the PostgreSQL runs are left out');
+  const specs = [...(cluster ? [pgRun(cluster, 1), pgRun(cluster, 4)] : []), ...(stores.includes('sqlite') ? [sqliteRun] : [])];
+  const runs = specs.map(() => [] as { rows: Row[]; perSecond: number }[]);
   try {
-    const stores = (process.env['BENCH_LOAD_STORES'] ?? 'postgres,sqlite').split(',');
-    const cluster = stores.includes('postgres') ? await startPgCluster({ cpus: cores(4, 4), log }) : undefined;
-    if (cluster) {
-      try {
-        const one = await loadRun(pgRun(cluster, 1), children, concurrency, seconds, log);
-        const four = await loadRun(pgRun(cluster, 4), children, concurrency, seconds, log);
-        const gain = four.perSecond / one.perSecond;
-        rows.push(...one.rows, ...four.rows, {
-          metric: 'PostgreSQL: children/s with 4 processes / with 1',
-          value: round(gain, 2),
-          unit: 'x',
-          target: '>= 2.5',
-          pass: gain >= 2.5,
-        });
-      } finally {
-        cluster.stop();
+    for (let r = 0; r < rounds; r++) {
+      for (const [k, spec] of specs.entries()) {
+        const run = await loadRun(spec, children, concurrency, seconds, log);
+        log(`${spec.label}, round ${r + 1}: ${round(run.perSecond, 1)} children/s`);
+        runs[k]!.push(run);
       }
-    } else if (stores.includes('postgres')) {
-      log('no PostgreSQL binaries found (BENCH_PG_BIN): the PostgreSQL runs are left out');
     }
-    if (stores.includes('sqlite')) rows.push(...(await loadRun(sqliteRun, children, concurrency, seconds, log)).rows);
-    return rows;
   } finally {
+    cluster?.stop();
     unpin();
   }
+  const rows: Row[] = [];
+  const best = runs.map((list) => list.reduce((a, b) => (b.perSecond > a.perSecond ? b : a)));
+  for (const [k, spec] of specs.entries()) {
+    const failed = runs[k]!.flatMap((run) => run.rows.filter((row) => row.pass === false)).length;
+    rows.push(
+      ...best[k]!.rows,
+      ...runs[k]!.map((run, r) => ({ metric: `${spec.label}: children/s in round ${r + 1}`, value: round(run.perSecond, 1), unit: 'children/s' })),
+      { metric: `${spec.label}: checks failed in any round`, value: failed, unit: '', target: '= 0', pass: failed === 0 },
+    );
+  }
+  if (cluster) {
+    const gain = best[1]!.perSecond / best[0]!.perSecond;
+    rows.push({ metric: 'PostgreSQL: children/s with 4 processes / with 1 (best rounds)', value: round(gain, 2), unit: 'x', target: '>= 2.5', pass: gain >= 2.5 });
+  }
+  return rows;
 }
