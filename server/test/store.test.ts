@@ -364,4 +364,15 @@ describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/s
       return { reopen: () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 4 }), raw };
     },
   });
+
+  it('comes up in every one of several processes opening a new schema at once', async () => {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    schemas.push(schema);
+    const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
+    try {
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([3, 3, 3, 3]);
+    } finally {
+      for (const s of stores) await s.close();
+    }
+  });
 });

@@ -158,8 +158,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-      store.schemaVersion = await store.migrate(options.migrations ?? postgresMigrations);
+      store.schemaVersion = await store.migrate(options.migrations ?? postgresMigrations, options.schema);
     } catch (err) {
       await pool.end();
       throw err;
@@ -183,8 +182,11 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async migrate(migrations: Migration[]): Promise<number> {
+  private async migrate(migrations: Migration[], schema: string | undefined): Promise<number> {
     return this.tx(MIGRATION_LOCK, async (c) => {
+      // Under the lock: two processes creating one schema at once would otherwise race
+      // (IF NOT EXISTS does not keep the second from a duplicate-key error).
+      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
       const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
