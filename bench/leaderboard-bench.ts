@@ -6,7 +6,7 @@
 //    stored bests (timed). The served leaderboard must equal the one recomputed from the
 //    raw reports (the query the server used before, timed too, for comparison).
 // 2. GetKullaniciOzet, one request after the other on one connection: median and p99 at
-//    both sizes.
+//    both sizes, the two servers asked in turns.
 // 3. With 1,000,000 reports: cached GetSoru under 100 connections alone, then with 20
 //    connections asking for the leaderboard beside it; p99 of both and the event-loop
 //    delay of the server meanwhile.
@@ -152,95 +152,107 @@ async function postgresDatabase(cluster: PgCluster, reports: number): Promise<Da
 
 const ms = (m: Measured, p: number) => round(percentile(m.latencies, p), 3);
 
-async function measureStore(
-  kind: string,
-  open: (reports: number) => Promise<Database_>,
-  log: (line: string) => void,
-): Promise<Row[]> {
+/** The measured side with the lower p99, the errors of both kept. */
+function better(a: Measured | undefined, b: Measured): Measured {
+  const kept = !a || percentile(b.latencies, 99) < percentile(a.latencies, 99) ? b : a;
+  return { ...kept, errors: b.errors + (a?.errors ?? 0) };
+}
+
+interface Side {
+  size: string;
+  db: Database_;
+  server: Server;
+  loopDir: string;
+  board: string;
+  /** Made for a PostgreSQL server, whose data folder holds nothing. */
+  spareDir?: string;
+}
+
+async function measureStore(kind: string, open: (reports: number) => Promise<Database_>, log: (line: string) => void): Promise<Row[]> {
   const rows: Row[] = [];
-  const medians: number[] = [];
-  for (const reports of [10_000, 1_000_000]) {
-    const size = reports.toLocaleString('en-US');
-    log(`${kind}: ${size} reports...`);
-    const db = await open(reports);
-    const loopDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-loop-'));
-    // With PostgreSQL the server's data folder holds nothing; it still gets one of its own.
-    const spareDir = db.env.DATA_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-lbdata-'));
-    let server: Server | undefined;
-    try {
-      server = await startServer({ dataDir: db.env.DATA_DIR ?? spareDir!, env: db.env, cpus: cores(0, 1), loopDir });
-      const board = `${server.origin}/api/Duvrel/GetKullaniciOzet?testId=${TEST}&uyeId=0`;
-      const served = ((await (await fetch(board)).json()) as { UYEADI: string; PUAN: number }[]).map((e) => [e.UYEADI, e.PUAN]);
+  const sides: Side[] = [];
+  try {
+    for (const reports of [10_000, 1_000_000]) {
+      const size = reports.toLocaleString('en-US');
+      log(`${kind}: ${size} reports...`);
+      const db = await open(reports);
+      const loopDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-loop-'));
+      const spareDir = db.env.DATA_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-lbdata-'));
+      // Both servers on the same core: only one of them is asked at a time.
+      const server = await startServer({ dataDir: db.env.DATA_DIR ?? spareDir!, env: db.env, cpus: cores(0, 1), loopDir });
+      const side: Side = { size, db, server, loopDir, spareDir, board: `${server.origin}/api/Duvrel/GetKullaniciOzet?testId=${TEST}&uyeId=0` };
+      sides.push(side);
+      const served = ((await (await fetch(side.board)).json()) as { UYEADI: string; PUAN: number }[]).map((e) => [e.UYEADI, e.PUAN]);
       const raw = await db.fromRaw();
       const equal = served.length === 100 && JSON.stringify(served) === JSON.stringify(raw.rows);
-
-      // Five rounds, the best one counts: on a shared machine a neighbour's burst
-      // lands in one round, not in the server's work.
-      await sequential(board, 500);
-      let alone: Measured | undefined;
-      for (let round = 0; round < 5; round++) {
-        const m = await sequential(board, 2000);
-        if (!alone || percentile(m.latencies, 99) < percentile(alone.latencies, 99)) alone = { ...m, errors: m.errors + (alone?.errors ?? 0) };
-      }
-      medians.push(ms(alone!, 50));
       rows.push(
         { metric: `${kind}: ${size} reports, stored bests built by the migration`, value: round(db.migrationMs / 1000, 2), unit: 's' },
         { metric: `${kind}: ${size} reports, leaderboard equal to the one from the raw reports`, value: equal ? 1 : 0, unit: 'yes=1', target: '= 1', pass: equal },
         { metric: `${kind}: ${size} reports, the former query over the raw reports`, value: round(raw.ms, 1), unit: 'ms' },
-        { metric: `${kind}: ${size} reports, GetKullaniciOzet median (one connection, best of 5 rounds)`, value: ms(alone!, 50), unit: 'ms' },
-        { metric: `${kind}: ${size} reports, GetKullaniciOzet p99`, value: ms(alone!, 99), unit: 'ms', target: '< 5', pass: ms(alone!, 99) < 5 },
       );
+    }
 
-      if (reports === 1_000_000) {
-        const ratio = medians[1]! / medians[0]!;
-        rows.push({ metric: `${kind}: GetKullaniciOzet median, 1,000,000 / 10,000 reports`, value: round(ratio, 2), unit: 'x', target: '<= 1.5', pass: ratio <= 1.5 });
-        const question = `${server.origin}/api/Duvrel/GetSoru?id=1003`;
-        // In turns (alone, beside, alone, beside), each side keeping its best round.
-        await closedLoop(question, 100, 3).done;
-        const better = (a: Measured | undefined, b: Measured) =>
-          !a || percentile(b.latencies, 99) < percentile(a.latencies, 99) ? { ...b, errors: b.errors + (a?.errors ?? 0) } : { ...a, errors: a.errors + b.errors };
-        let quiet: Measured | undefined;
-        let mixed: Measured | undefined;
-        let boards: Measured | undefined;
-        let loop = { processes: 0, p50: 0, p99: 0, max: 0 };
-        for (let round = 0; round < 2; round++) {
-          quiet = better(quiet, await closedLoop(question, 100, 10).done);
-          await loopDelay(loopDir);
-          const beside = closedLoop(board, 20, 10);
-          const m = await closedLoop(question, 100, 10).done;
-          const b = await beside.done;
-          const l = await loopDelay(loopDir);
-          if (!mixed || percentile(m.latencies, 99) < percentile(mixed.latencies, 99)) {
-            mixed = { ...m, errors: m.errors + (mixed?.errors ?? 0) };
-            boards = { ...b, errors: b.errors + (boards?.errors ?? 0) };
-            loop = l;
-          }
-        }
-        quiet = quiet!;
-        mixed = mixed!;
-        boards = boards!;
-        const slower = ms(mixed, 99) / ms(quiet, 99);
-        rows.push(
-          { metric: `${kind}: GetSoru p99, 100 connections alone`, value: ms(quiet, 99), unit: 'ms' },
-          { metric: `${kind}: GetSoru p99, beside 20 leaderboard connections`, value: ms(mixed, 99), unit: 'ms' },
-          { metric: `${kind}: GetSoru p99 beside leaderboards / alone`, value: round(slower, 2), unit: 'x', target: '<= 2', pass: slower <= 2 },
-          { metric: `${kind}: GetSoru requests/s alone, beside leaderboards`, value: Math.round(quiet.rps), unit: 'req/s' },
-          { metric: `${kind}: GetSoru requests/s beside leaderboards`, value: Math.round(mixed.rps), unit: 'req/s' },
-          { metric: `${kind}: GetKullaniciOzet requests/s, 20 connections beside GetSoru`, value: Math.round(boards.rps), unit: 'req/s' },
-          { metric: `${kind}: GetKullaniciOzet p99, 20 connections beside GetSoru`, value: ms(boards, 99), unit: 'ms' },
-          { metric: `${kind}: event-loop delay p99 meanwhile`, value: loop.p99, unit: 'ms', target: '< 20', pass: loop.processes === 1 && loop.p99 < 20 },
-          { metric: `${kind}: event-loop delay max meanwhile`, value: loop.max, unit: 'ms' },
-          { metric: `${kind}: errors and non-2xx`, value: quiet.errors + mixed.errors + boards.errors + alone!.errors, unit: '', target: '= 0', pass: quiet.errors + mixed.errors + boards.errors + alone!.errors === 0 },
-        );
+    // Both sizes in turns, five rounds each, the best round of each counting: on a shared
+    // machine a neighbour's burst then lands in one round of one side, not in the ratio.
+    for (const side of sides) await sequential(side.board, 500);
+    const alone: (Measured | undefined)[] = [undefined, undefined];
+    for (let r = 0; r < 5; r++) {
+      for (const [k, side] of sides.entries()) alone[k] = better(alone[k], await sequential(side.board, 2000));
+    }
+    for (const [k, side] of sides.entries()) {
+      rows.push(
+        { metric: `${kind}: ${side.size} reports, GetKullaniciOzet median (one connection, best of 5 rounds)`, value: ms(alone[k]!, 50), unit: 'ms' },
+        { metric: `${kind}: ${side.size} reports, GetKullaniciOzet p99`, value: ms(alone[k]!, 99), unit: 'ms', target: '< 5', pass: ms(alone[k]!, 99) < 5 },
+      );
+    }
+    const ratio = ms(alone[1]!, 50) / ms(alone[0]!, 50);
+    rows.push({ metric: `${kind}: GetKullaniciOzet median, 1,000,000 / 10,000 reports`, value: round(ratio, 2), unit: 'x', target: '<= 1.5', pass: ratio <= 1.5 });
+
+    // With 1,000,000 reports: GetSoru alone, then beside 20 leaderboard connections, in
+    // turns, each keeping its best round.
+    const big = sides[1]!;
+    const question = `${big.server.origin}/api/Duvrel/GetSoru?id=1003`;
+    await closedLoop(question, 100, 3).done;
+    let quiet: Measured | undefined;
+    let mixed: Measured | undefined;
+    let boards: Measured | undefined;
+    let loop = { processes: 0, p50: 0, p99: 0, max: 0 };
+    for (let r = 0; r < 2; r++) {
+      quiet = better(quiet, await closedLoop(question, 100, 10).done);
+      await loopDelay(big.loopDir);
+      const beside = closedLoop(big.board, 20, 10);
+      const m = await closedLoop(question, 100, 10).done;
+      const b = await beside.done;
+      const l = await loopDelay(big.loopDir);
+      if (!mixed || percentile(m.latencies, 99) < percentile(mixed.latencies, 99)) {
+        boards = { ...b, errors: b.errors + (boards?.errors ?? 0) };
+        loop = l;
       }
-    } finally {
-      await server?.stop();
-      fs.rmSync(loopDir, { recursive: true, force: true });
-      if (spareDir) fs.rmSync(spareDir, { recursive: true, force: true });
-      await db.drop();
+      mixed = better(mixed, m);
+    }
+    const slower = ms(mixed!, 99) / ms(quiet!, 99);
+    const errors = quiet!.errors + mixed!.errors + boards!.errors + alone[0]!.errors + alone[1]!.errors;
+    rows.push(
+      { metric: `${kind}: GetSoru p99, 100 connections alone`, value: ms(quiet!, 99), unit: 'ms' },
+      { metric: `${kind}: GetSoru p99, beside 20 leaderboard connections`, value: ms(mixed!, 99), unit: 'ms' },
+      { metric: `${kind}: GetSoru p99 beside leaderboards / alone`, value: round(slower, 2), unit: 'x', target: '<= 2', pass: slower <= 2 },
+      { metric: `${kind}: GetSoru requests/s alone`, value: Math.round(quiet!.rps), unit: 'req/s' },
+      { metric: `${kind}: GetSoru requests/s beside leaderboards`, value: Math.round(mixed!.rps), unit: 'req/s' },
+      { metric: `${kind}: GetKullaniciOzet requests/s, 20 connections beside GetSoru`, value: Math.round(boards!.rps), unit: 'req/s' },
+      { metric: `${kind}: GetKullaniciOzet p99, 20 connections beside GetSoru`, value: ms(boards!, 99), unit: 'ms' },
+      { metric: `${kind}: event-loop delay p99 meanwhile`, value: loop.p99, unit: 'ms', target: '< 20', pass: loop.processes === 1 && loop.p99 < 20 },
+      { metric: `${kind}: event-loop delay max meanwhile`, value: loop.max, unit: 'ms' },
+      { metric: `${kind}: errors and non-2xx`, value: errors, unit: '', target: '= 0', pass: errors === 0 },
+    );
+    return rows;
+  } finally {
+    for (const side of sides) {
+      await side.server.stop();
+      fs.rmSync(side.loopDir, { recursive: true, force: true });
+      if (side.spareDir) fs.rmSync(side.spareDir, { recursive: true, force: true });
+      await side.db.drop();
     }
   }
-  return rows;
 }
 
 export async function runLeaderboardBench(options: { log?: (line: string) => void } = {}): Promise<Row[]> {
