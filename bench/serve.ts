@@ -77,6 +77,8 @@ export function pinSelf(list: string | undefined): () => void {
   };
 }
 
+const RATE_LIMITS = ['SIGNUP', 'NAME_CHECK', 'PROFILE', 'POINTS', 'ANSWERS', 'UPLOAD'].map((l) => `RATE_LIMIT_${l}`);
+
 export interface ServerOptions {
   dataDir: string;
   env?: Record<string, string>;
@@ -113,6 +115,9 @@ export async function startServer(options: ServerOptions): Promise<Server> {
       DATABASE_URL: '',
       LOG_LEVEL: options.logLevel ?? 'warn',
       BUILD_APP: 'never',
+      // One loopback address stands for thousands of children here; the per-address
+      // limits of a deployment would refuse nearly all of them.
+      ...Object.fromEntries(RATE_LIMITS.map((name) => [name, 'off'])),
       ...(options.loopDir ? { BENCH_LOOP_DIR: options.loopDir } : {}),
       WORKERS: String(options.workers ?? 1),
       ...options.env,

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
-import { PG_URL, PICTURES, api, multipart, smallContent, startApp, tempDir, type TestApp } from './helpers';
+import { removeUnusedPictures } from '../src/routes/upload';
+import { PG_URL, PICTURES, api, multipart, profileUrl, signUp, smallContent, startApp, tempDir, type TestApp } from './helpers';
 
 // Two server processes on one PostgreSQL, each with a data folder of its own: whatever
 // one stores, the other serves, and neither writes a picture to its folder.
@@ -82,6 +83,32 @@ describe.skipIf(!PG_URL)('pictures with PostgreSQL', () => {
     // The other process sees the import through the content version.
     await b.app.contentCache.checkVersion();
     expect((await api(b.app, 'GetTestOzet/901')).json).toMatchObject([{ ImageUrl: '/Content/benim/kapak.svg' }]);
+  });
+
+  it('removes, from the database, uploads that no member uses once they are old enough', async () => {
+    const send = async () =>
+      (await a.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', ...multipart([{ name: 'image', filename: 'x.png', content: PICTURES.png }]) })).json() as string;
+    const [used, unused] = [await send(), await send()];
+    const m = await signUp(a.app, 'Resimli Üye');
+    expect((await api(a.app, profileUrl(m.ID, 'Resimli Üye', `http://127.0.0.1:8100/Content/Upload/ProfilImage/${used}`))).json).toBe(true);
+    const client = new pg.Client({ connectionString: PG_URL, options: `-c search_path=${schema}` });
+    await client.connect();
+    try {
+      await client.query('UPDATE pictures SET created_at = created_at - 25 * 3600000 WHERE path = ANY ($1)', [
+        [used, unused].map((n) => `Upload/ProfilImage/${n}`),
+      ]);
+    } finally {
+      await client.end();
+    }
+    const incomingDir = tempDir();
+    try {
+      const sweep = { pictures: a.app.store.pictures!(), incomingDir, graceMs: 24 * 3_600_000, staleIncomingMs: 60_000 };
+      expect(await removeUnusedPictures(a.app.store, sweep)).toEqual({ removed: 1 });
+    } finally {
+      fs.rmSync(incomingDir, { recursive: true, force: true });
+    }
+    expect((await getFrom(b, `/Content/Upload/ProfilImage/${unused}`)).statusCode).toBe(404);
+    expect((await getFrom(b, `/Content/Upload/ProfilImage/${used}`)).statusCode).toBe(200);
   });
 
   it.each([

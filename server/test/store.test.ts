@@ -14,8 +14,7 @@ import { BESTS_FROM_RAW, PG_URL, smallContent, tempDir } from './helpers';
 
 /**
  * Opens a store on a database of its own; reopen() opens a second store on the same one,
- * raw() runs SQL on it directly, and (before any store is opened on it) atSchema1()
- * gives it the first schema only.
+ * and raw() runs SQL on it directly.
  */
 interface Fixture {
   store: Store;
@@ -92,7 +91,7 @@ function storeContract(kind: string, opener: Opener): void {
       await store.importContent(content());
       const again = await reopen();
       expect(await again.hasContent()).toBe(true);
-      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: 3, contentVersion: 1 });
+      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: 5, contentVersion: 1 });
     });
 
     it('imports content and reads it back in order', async () => {
@@ -114,6 +113,14 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await store.testKey(555)).toBeNull();
       expect(await store.question(90002)).toEqual({ TYPE: 'H', SORU: '<p>Üç?</p>', A: '1', B: '2', C: '3', D: '', E: '', CEVAP: 'C', DELAY: 3 });
       expect(await store.question(555)).toBeNull();
+    });
+
+    it('keeps a spoken text as an extra key, and drops it when an import leaves it out', async () => {
+      const { store } = await fixture();
+      await store.importContent(content((d) => Object.assign(d.tests[0]!.questions[0]!, { OKUNUS: ' Bir mi, iki mi? ' })));
+      expect(await store.question(90001)).toEqual({ TYPE: 'M', SORU: 'Bir mi iki mi?', A: 'Bir', B: 'İki', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0, OKUNUS: 'Bir mi, iki mi?' });
+      await store.importContent(content());
+      expect(await store.question(90001)).not.toHaveProperty('OKUNUS');
     });
 
     it('refuses, whole, an import whose test names a missing topic', async () => {
@@ -151,6 +158,20 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await store.setGold(a.id, 42)).toBe(true);
       expect(await store.setGold(12345, 42)).toBe(false);
       expect(await store.memberByDevice(a.deviceHash)).toEqual({ id: a.id, name: 'Yeni', profileImage: 'p', gold: 42 });
+    });
+
+    it('lists each profile picture address in use once', async () => {
+      const { store } = await fixture();
+      expect(await store.profilePictures()).toEqual([]);
+      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
+      await store.createMember(a);
+      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      await store.createMember(member());
+      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
+      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
+      expect((await store.profilePictures()).sort()).toEqual([
+        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
+      ]);
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
@@ -276,7 +297,7 @@ function storeContract(kind: string, opener: Opener): void {
       expect([...fromRaw.keys()]).toEqual([600, 601]);
       const store = await old.reopen();
       opened.push(store);
-      expect((await store.stats()).schemaVersion).toBe(3);
+      expect((await store.stats()).schemaVersion).toBe(5);
       expect(await boardsOf(store, [600, 601])).toEqual(fromRaw);
       // And they are kept from there on.
       await store.recordAnswer(report({ memberId: 1, testId: 600, tarih: 'new', puan: 150 }));
@@ -331,6 +352,20 @@ storeContract('SQLite', {
   },
 });
 
+it('upgrades an SQLite database of the first schema without touching its questions', async () => {
+  const dir = tempDir();
+  dirs.push(dir);
+  const db = new Database(path.join(dir, SQLITE_FILE_NAME));
+  migrateSqlite(db, sqliteMigrations.filter((m) => m.version === 1));
+  db.exec(`INSERT INTO tests (id, name, image_url, featured, position) VALUES (1, 'T', '<b>T</b>', 0, 0);
+    INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay) VALUES (11, 1, 0, 'M', 'Soru?', 'x', 'y', '', '', '', 'A', 0);`);
+  db.close();
+  const store = new SqliteStore(dir);
+  expect(await store.question(11)).toEqual({ TYPE: 'M', SORU: 'Soru?', A: 'x', B: 'y', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0 });
+  expect((await store.stats()).schemaVersion).toBe(5);
+  await store.close();
+});
+
 // Each case gets a schema of its own, dropped at the end.
 describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/start-test-postgres.sh)', () => {
   const schemas: string[] = [];
@@ -370,7 +405,7 @@ describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/s
     schemas.push(schema);
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
     try {
-      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([3, 3, 3, 3]);
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([5, 5, 5, 5]);
     } finally {
       for (const s of stores) await s.close();
     }

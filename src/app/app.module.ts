@@ -30,6 +30,8 @@ import {
   SplashService,
   StatusBarService,
 } from './native/native-services';
+import { BrowserPictureLoader, PictureLoader } from './native/pictures';
+import { LazySpeechService, SpeechService } from './native/speech';
 import { nativeService } from './view-updates';
 import { provideBackButton } from './native/back-button';
 
@@ -45,6 +47,8 @@ export const nativeProviders = [
   nativeService(StatusBarService, () => new CapacitorStatusBarService()),
   nativeService(SplashService, () => new CapacitorSplashService()),
   nativeService(BackButtonService, () => new CapacitorBackButtonService()),
+  nativeService(SpeechService, () => new LazySpeechService()),
+  nativeService(PictureLoader, () => new BrowserPictureLoader()),
 ];
 
 export function routerProviders(table: Routes = routes) {

@@ -20,6 +20,9 @@ import {
   SplashService,
   StatusBarService,
 } from '../app/native/native-services';
+import { PictureLoader } from '../app/native/pictures';
+import { SpeechService } from '../app/native/speech';
+import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
 import { nativeService } from '../app/view-updates';
 
 export const TEST_ORIGIN = 'http://server.test';
@@ -396,6 +399,80 @@ export class FakeNavigation {
   }
 }
 
+/**
+ * Speech that the test drives: each reading waits until the test ends it with `finish`,
+ * and a stop ends it at once, as the real engines do.
+ */
+@Injectable({ providedIn: 'root' })
+export class FakeSpeech extends SpeechService {
+  supported = true;
+  /** Every reading asked for, in order, each as its list of texts. */
+  readonly readings: string[][] = [];
+  stops = 0;
+  private pending?: Deferred<void>;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  available(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+  speak(texts: readonly string[]): Promise<void> {
+    this.pending?.resolve();
+    this.journal.add('speech.speak:' + texts.join(' | '));
+    this.readings.push([...texts]);
+    this.pending = new Deferred<void>();
+    return this.pending.promise;
+  }
+  stop(): Promise<void> {
+    this.journal.add('speech.stop');
+    this.stops++;
+    this.pending?.resolve();
+    this.pending = undefined;
+    return Promise.resolve();
+  }
+  /** The reading under way comes to its end (or fails with `error`). */
+  finish(error?: Error): void {
+    const d = this.pending;
+    if (!d) throw new Error('nothing is being read');
+    this.pending = undefined;
+    if (error) d.reject(error);
+    else d.resolve();
+  }
+  get reading(): boolean {
+    return this.pending !== undefined;
+  }
+}
+
+/** Pictures that load at once, unless a test holds them and lets them load itself. */
+@Injectable({ providedIn: 'root' })
+export class FakePictures extends PictureLoader {
+  hold = false;
+  readonly asked: string[][] = [];
+  private readonly held: Array<Deferred<void>> = [];
+  load(addresses: readonly string[]): Promise<void> {
+    this.asked.push([...addresses]);
+    if (!this.hold) return Promise.resolve();
+    const d = new Deferred<void>();
+    this.held.push(d);
+    return d.promise;
+  }
+  /** Every picture asked for so far has loaded (or failed: the loader reports both alike). */
+  settle(): void {
+    for (const d of this.held.splice(0)) d.resolve();
+  }
+}
+
+/** A phone's storage that outlives a restart when the test hands the same one to the next start. */
+export class MemoryStorage implements DeviceStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
 /** Everything a screen needs, faked; add `withFakeNavigation` unless the real router is wanted. */
 export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] {
   return [
@@ -412,6 +489,9 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
     nativeService(StatusBarService, () => inject(FakeStatusBar)),
     nativeService(SplashService, () => inject(FakeSplash)),
     nativeService(BackButtonService, () => inject(FakeBackButton)),
+    nativeService(SpeechService, () => inject(FakeSpeech)),
+    nativeService(PictureLoader, () => inject(FakePictures)),
+    { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }
 

@@ -48,6 +48,11 @@ interface PictureWriter {
   existing(paths: string[]): Promise<Set<string>>;
   /** Stores the picture under this path, replacing any there; done once it is served. */
   put(picturePath: string, body: Buffer): Promise<void>;
+  /** put() of a whole file on the local disk, which may be moved away (the caller removes what is left). */
+  adopt(picturePath: string, file: string): Promise<void>;
+  /** The uploaded profile pictures: their names (under UPLOAD_FOLDER) and when each was stored. */
+  uploads(): Promise<{ name: string; storedAt: number }[]>;
+  remove(picturePath: string): Promise<void>;
 }
 
 export interface DatabasePictures extends PictureWriter {
@@ -67,10 +72,7 @@ export interface PictureFolders {
 export class DiskPictures implements PictureWriter {
   readonly kind = 'disk' as const;
 
-  constructor(readonly folders: PictureFolders) {
-    fs.mkdirSync(folders.contentDir, { recursive: true });
-    fs.mkdirSync(folders.uploadDir, { recursive: true });
-  }
+  constructor(readonly folders: PictureFolders) {}
 
   /** Served under /Content/, the first holding a file wins. */
   get contentDirs(): string[] {
@@ -102,6 +104,28 @@ export class DiskPictures implements PictureWriter {
     const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
     await fs.promises.writeFile(temp, body);
     await fs.promises.rename(temp, target);
+  }
+
+  async adopt(picturePath: string, file: string): Promise<void> {
+    const target = this.file(picturePath);
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await fs.promises.rename(file, target);
+  }
+
+  async uploads(): Promise<{ name: string; storedAt: number }[]> {
+    const dir = this.folders.uploadDir;
+    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+    const found = await Promise.all(
+      names.map(async (name) => {
+        const stat = await fs.promises.stat(path.join(dir, name)).catch(() => undefined);
+        return stat?.isFile() ? { name, storedAt: stat.mtimeMs } : undefined;
+      }),
+    );
+    return found.filter((f) => f !== undefined);
+  }
+
+  async remove(picturePath: string): Promise<void> {
+    await fs.promises.rm(this.file(picturePath), { force: true });
   }
 }
 

@@ -146,4 +146,10 @@ export const postgresMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'spoken text of a question',
+    // '' when the question has none: the card's own text is read then.
+    sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
+  },
 ];

@@ -139,4 +139,10 @@ export const sqliteMigrations: Migration[] = [
     // this number. The number is kept so that both stores count the same versions.
     sql: '',
   },
+  {
+    version: 5,
+    name: 'spoken text of a question',
+    // '' when the question has none: the card's own text is read then.
+    sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
+  },
 ];
