@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 // Ionic is imported per component, here and in every screen: the package root is one
 // barrel, through which every component that any screen uses would load with the shell.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -35,6 +35,7 @@ export class AppComponent {
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
+  private readonly document = inject(DOCUMENT);
 
   /** The course catalogue, empty until the server's reply replaces it. */
   pages: Course[] = [];
@@ -55,6 +56,14 @@ export class AppComponent {
       },
       (e) => this.log.warn('platform', describeError(e)),
     );
+  }
+
+  /**
+   * index.html draws the sign-in screen's frame before any script runs; it lies under the
+   * app, so it can go as soon as a screen has been shown over it.
+   */
+  protected removeStartFrame(): void {
+    this.document.getElementById('ilk-cizim')?.remove();
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */
