@@ -98,6 +98,8 @@ async function startServer(dataDir: string, wwwDir: string, logLevel: string): P
       DATABASE_URL: '',
       LOG_LEVEL: logLevel,
       BUILD_APP: 'never',
+      // The write load comes from one address, far over what a classroom sends.
+      RATE_LIMIT_ANSWERS: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

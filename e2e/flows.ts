@@ -70,9 +70,9 @@ export async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000)
 }
 
 /** A screenshot for people to look at, in e2e/screenshots/ (not committed). */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, prefix = 'road'): Promise<void> {
   const dir = join(REPO, 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.waitForTimeout(350); // let Ionic's transitions and toasts settle
-  await page.screenshot({ path: join(dir, `road-${name}.png`) });
+  await page.screenshot({ path: join(dir, `${prefix}-${name}.png`) });
 }

@@ -121,25 +121,43 @@ export interface PhoneSession {
   errors: string[];
   /** Messages the page wrote to the console as errors (a failed request is one). */
   consoleErrors: string[];
-  /** Throws when the page had an uncaught error. */
+  /** What the server's Content-Security-Policy blocked: the page's own reports and the browser's console lines. */
+  cspViolations: string[];
+  /** Throws when the page had an uncaught error, or the policy blocked anything. */
   assertNoPageErrors(): void;
 }
 
 /** A new phone: its own browser profile, hence its own generated device identifier. */
 export async function newPhone(browser: Browser): Promise<PhoneSession> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
-  const page = await context.newPage();
   const errors: string[] = [];
   const consoleErrors: string[] = [];
+  const cspViolations: string[] = [];
+  // Chromium fires securitypolicyviolation for everything the policy blocks (an inline
+  // handler, a style, a picture from elsewhere); the listener is in place before any
+  // script of the page runs.
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
+    });
+  });
+  const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   return {
     context,
     page,
     errors,
     consoleErrors,
+    cspViolations,
     assertNoPageErrors() {
       if (errors.length) throw new Error('uncaught page errors:\n' + errors.join('\n'));
+      if (cspViolations.length) throw new Error('Content-Security-Policy violations:\n' + cspViolations.join('\n'));
     },
   };
 }

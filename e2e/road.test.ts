@@ -132,3 +132,24 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   assert.deepEqual(phone.consoleErrors, []);
   await phone.context.close();
 });
+
+test('the app runs under its Content-Security-Policy: an inline script is blocked, and reported', { timeout: 60_000 }, async () => {
+  const phone = await newPhone(browser);
+  const { page } = phone;
+  await page.goto(server.origin + '/');
+  await page.waitForURL(/\/userlogin$/);
+  // The stylesheet applies: no link is left waiting, as media="print", for an inline handler.
+  const media = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.media || 'all'));
+  assert.ok(media.length > 0 && media.every((m) => m === 'all'), `stylesheet media: ${media.join(', ')}`);
+  assert.deepEqual(phone.cspViolations, []);
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+    return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+  });
+  assert.equal(ran, false);
+  await waitFor(async () => phone.cspViolations.some((v) => v.startsWith('script-src-elem blocked inline')));
+  assert.throws(() => phone.assertNoPageErrors(), /Content-Security-Policy violations/);
+  await phone.context.close();
+});

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test of the project: the app's unit tests, the content server's tests, and the
-# browser tests of the whole system (which build the app first).
+# Every test of the project: the app's unit tests, the content server's tests, the
+# browser tests of the whole system (which build the app first), and the phone build run
+# on a copy of the Android and iOS projects (which makes a web build of its own).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,3 +16,6 @@ if compgen -G "e2e/*.test.ts" > /dev/null; then
   npm run build
   node --import tsx --test --test-concurrency=1 e2e/*.test.ts
 fi
+
+echo "== phone projects"
+node --import tsx --test --test-concurrency=1 scripts/phone/*.test.ts

@@ -1,7 +1,21 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Headers of every JSON reply, on both paths (the cached replies and the routes). */
+export const JSON_HEADERS = { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff' } as const;
+
+/** Member replies and writes: never kept by a browser or a shared cache. */
+export function noStore(_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+/** Route hooks, leaving out the limits that are switched off. */
+export function hooks(...handlers: (onRequestHookHandler | undefined)[]): onRequestHookHandler[] {
+  return handlers.filter((h): h is onRequestHookHandler => h !== undefined);
+}
 
 /** An error whose message is meant for the client (4xx only). */
 export class HttpError extends Error {

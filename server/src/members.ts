@@ -14,14 +14,47 @@ export function nameKey(name: string): string {
   return name.normalize('NFC').trim().toLocaleLowerCase('tr-TR');
 }
 
+// Control and format characters (zero-width spaces, direction overrides) and the few
+// letters and marks that draw nothing let a name look like another child's, or hide.
+const UNSEEN = /[\p{Cc}\p{Cf}\u2028\u2029\u034f\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0]/u;
+
+// A word is written in one script: "Аyşe" with a Cyrillic А passes for "Ayşe". Turkish
+// letters are Latin; Chinese, Japanese and Korean mix their scripts in ordinary names.
+const SCRIPTS = [
+  /\p{Script=Latin}/u,
+  /\p{Script=Cyrillic}/u,
+  /\p{Script=Greek}/u,
+  /\p{Script=Armenian}/u,
+  /\p{Script=Georgian}/u,
+  /\p{Script=Hebrew}/u,
+  /\p{Script=Arabic}/u,
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+];
+
+function mixesScripts(name: string): boolean {
+  for (const word of name.split(/[^\p{L}\p{M}]+/u)) {
+    let seen = -2;
+    for (const ch of word) {
+      if (!/\p{L}/u.test(ch)) continue;
+      const script = SCRIPTS.findIndex((re) => re.test(ch));
+      if (seen !== -2 && script !== seen) return true;
+      seen = script;
+    }
+  }
+  return false;
+}
+
+/** Why a name would pass for another child's or hide, or undefined when it does neither. */
+export function deceivingName(name: string): string | undefined {
+  if (UNSEEN.test(name)) return 'must not contain control, invisible or direction characters';
+  if (mixesScripts(name)) return 'must not mix scripts in one word (Turkish letters are Latin)';
+  return undefined;
+}
+
 /** Lengths counted in UTF-16 code units, as the app counts them. */
 export function isValidName(name: string): boolean {
   const trimmed = name.trim();
-  return (
-    trimmed.length >= NAME_MIN &&
-    name.length <= NAME_MAX &&
-    !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)
-  );
+  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && deceivingName(name) === undefined;
 }
 
 /** Only a digest of the device identifier is stored: it is the member's sign-in credential. */
@@ -39,7 +72,12 @@ export function newMemberId(): number {
   return randomInt(1, 2 ** 48);
 }
 
-const UPLOADED_PICTURE = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/Content\/Upload\/ProfilImage\/[0-9a-f-]{36}\.(png|jpg|webp|gif)$/;
+const UPLOADED_PICTURE = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?\/Content\/Upload\/ProfilImage\/([0-9a-f-]{36}\.(?:png|jpg|webp|gif))$/;
+
+/** The stored file a picture address names, or '' when it names none (the default picture). */
+export function uploadedPictureName(address: string): string {
+  return UPLOADED_PICTURE.exec(address)?.[1] ?? '';
+}
 
 /**
  * A profile picture is shown to every child on the leaderboards, so it may only be the

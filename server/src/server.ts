@@ -1,20 +1,36 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { buildAppIfMissing } from './app-build';
-import { SettingsError, loadSettings } from './settings';
+import { SettingsError, StartupError, loadSettings, type Settings } from './settings';
+import { explainListenError } from './startup';
+
+/** One line on stderr and a non-zero exit: a start that fails says why, not where in the code. */
+function fail(err: unknown, settings: Settings | undefined): never {
+  if (err instanceof SettingsError || err instanceof StartupError) {
+    console.error(`cannot start: ${err.message}`);
+    process.exit(err instanceof SettingsError ? 2 : 1);
+  }
+  const verbose = settings && ['debug', 'trace'].includes(settings.logLevel);
+  console.error(`cannot start: ${(err as Error)?.message ?? String(err)}${verbose ? '' : ' (LOG_LEVEL=debug shows where)'}`);
+  if (verbose) console.error(err);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings | undefined;
+  let app: FastifyInstance | undefined;
   try {
     settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`settings: ${err.message}`);
-      process.exit(2);
+    app = await buildApp(settings);
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      throw explainListenError(err, settings);
     }
-    throw err;
+  } catch (err) {
+    await app?.close().catch(() => {});
+    fail(err, settings);
   }
-  const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ store: app.store.kind, dataDir: settings.dataDir }, 'content server ready');
   const build = settings.buildApp === 'auto' ? buildAppIfMissing(settings.wwwDir, app.log) : undefined;
 
@@ -38,7 +54,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', close);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+void main();

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,18 @@ export const DEMO_CONTENT_DIR = path.join(REPO_ROOT, 'server', 'demo', 'Content'
 export const DEMO_CONTENT_FILE = path.join(REPO_ROOT, 'server', 'demo', 'demo-content.json');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** At most `max` requests from one client address in `windowMs`; null: no limit. */
+export type RateLimit = { max: number; windowMs: number } | null;
+
+export interface RateLimits {
+  signUp: RateLimit;
+  nameCheck: RateLimit;
+  profile: RateLimit;
+  points: RateLimit;
+  answers: RateLimit;
+  upload: RateLimit;
+}
 
 export interface Settings {
   port: number;
@@ -32,9 +45,23 @@ export interface Settings {
   leaderboardSize: number;
   /** Origins allowed to read replies from another origin (the phone app's WebView); '*' any. */
   corsOrigins: string[];
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; decides request.ip. */
+  trustProxy: false | number | string[];
+  rateLimits: RateLimits;
+  /** Uploads being received at once, over the whole server. */
+  uploadsInFlight: number;
+  /** Uploads are refused while the free space on DATA_DIR would drop below this. */
+  uploadMinFreeBytes: number;
+  /** An uploaded picture that no member uses is removed once it is this old. */
+  uploadGraceMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
+
+/** A start that cannot go on: the message is one line naming the setting or path and what to do. */
+export class StartupError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -68,6 +95,44 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function dir(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw ? path.resolve(raw) : path.join(REPO_ROOT, fallback);
+}
+
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "60/15m": 60 requests per 15 minutes from one address; "off": no limit. */
+function rateLimit(env: Env, name: string, fallback: string): RateLimit {
+  const raw = (env[name]?.trim() || fallback).toLowerCase();
+  if (raw === 'off') return null;
+  const m = /^(\d{1,7})\s*\/\s*(\d{1,5})?\s*([smh])$/.exec(raw);
+  const max = m ? Number(m[1]) : 0;
+  const windowMs = m ? Number(m[2] ?? 1) * WINDOW_UNITS[m[3]!]! : 0;
+  if (!m || max < 1 || windowMs < 1000 || windowMs > 24 * 3_600_000) {
+    throw new SettingsError(`${name}: must be a count per time window such as 60/15m (s, m or h, up to 24h) or off, got "${env[name]}"`);
+  }
+  return { max, windowMs };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+// Trusting X-Forwarded-For from anyone would let every client pick its own address
+// (and its own rate-limit bucket), so only a hop count or named proxies are accepted.
+function trustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
+  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new SettingsError(
+        `TRUST_PROXY: "${entry}" is not an address, a CIDR range, loopback, linklocal or uniquelocal (or give the number of proxies in front)`,
+      );
+    }
+  }
+  return entries;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -114,5 +179,19 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureOrigins,
     leaderboardSize: integer(env, 'LEADERBOARD_SIZE', 100, 1, 10_000),
     corsOrigins,
+    trustProxy: trustProxy(env),
+    // Sized for a classroom of 40 children behind one school address (see the README).
+    rateLimits: {
+      signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '60/15m'),
+      nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '300/15m'),
+      profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '200/15m'),
+      points: rateLimit(env, 'RATE_LIMIT_POINTS', '1200/1m'),
+      answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '2400/1m'),
+      upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '120/1h'),
+    },
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),
+    uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
+    uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
 }

@@ -68,6 +68,11 @@ describe('GetTest and GetSoru', () => {
     expect(q).toEqual({ TYPE: 'M', SORU: 'Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA', A: 'TOP', B: 'MASA', C: 'ARABA', D: '', E: '', CEVAP: 'A', DELAY: 3 });
   });
 
+  it('gives a picture question with its spoken text as an extra key', async () => {
+    const q = await question(1003);
+    expect(q).toMatchObject({ TYPE: 'R', SORU: '/Content/demo/soru-farkli-olan.svg', CEVAP: 'C', OKUNUS: 'Farklı olan hangisi?' });
+  });
+
   it.each([
     ['a test that does not exist', 'GetTest/999999', 200, []],
     ['a test id beyond the id range', 'GetTest/99999999999', 200, []],

@@ -43,6 +43,9 @@ describe('serving the app', () => {
     expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const plain = await t.app.inject({ method: 'GET', url: '/chunk-AB12CD34.js' });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'export const a = 1;']);
+    // Both are kept for a year by shared caches too: each must be kept per encoding.
+    expect([zipped.headers.vary, plain.headers.vary]).toEqual(['Accept-Encoding', 'Accept-Encoding']);
+    expect((await t.app.inject({ method: 'GET', url: '/main-ABC123.js' })).headers.vary).toBeUndefined();
     const index = await t.app.inject({ method: 'GET', url: '/index.html' });
     expect(index.headers['cache-control']).toBe('no-cache');
   });
@@ -65,6 +68,90 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('headers', () => {
+  it.each(['/', '/index.html', '/home/0/0'])('gives the app page %s a policy with no inline script and no framing', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: html });
+    expect(res.statusCode).toBe(200);
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    // The app is served over plain HTTP on a local network too.
+    expect(policy['upgrade-insecure-requests']).toBeUndefined();
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a member reply', '/api/Duvrel/GetCihazidCheck?cihazid=x', 'no-store'],
+    ['a refused member request', '/api/Duvrel/GetCihazidCheck?cihazid=', 'no-store'],
+    ['a leaderboard', '/api/Duvrel/GetKullaniciOzet?testId=101&uyeId=0', 'no-store'],
+    ['an answer report', '/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=1001&VerilenCevap=B&Sonuc=1&UyeID=0&TestId=101&Puan=9&tarih=h', 'no-store'],
+    ['content', '/api/Duvrel/GetSinav/1', undefined],
+    ['an unknown address', '/api/Duvrel/Yok', undefined],
+  ])('sends %s as JSON that is not sniffed, cache-control %s', async (_, url, cache) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('what is served', () => {
+  // Links planted in each served folder: to a file outside, to the database, to /etc.
+  const planted = (dir: string, name: string, target: string) => fs.symlinkSync(target, path.join(dir, name));
+  let secret: string;
+  beforeAll(() => {
+    secret = path.join(t.dir, 'secret.txt');
+    fs.writeFileSync(secret, 'not for the web');
+    const content = path.join(t.dir, 'content');
+    const uploads = path.join(t.dir, 'upload', 'ProfilImage');
+    planted(content, 'leak.svg', secret);
+    planted(content, 'db.png', path.join(t.dir, 'tekvora.sqlite'));
+    planted(content, 'etc', '/etc');
+    planted(uploads, '0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png', secret);
+    planted(t.settings.wwwDir, 'leak.js', secret);
+    planted(t.settings.wwwDir, 'main.js.gz', secret);
+    fs.writeFileSync(path.join(t.settings.wwwDir, 'main.js'), 'console.log(2)');
+    fs.writeFileSync(path.join(content, '.hidden.svg'), '<svg/>');
+    fs.writeFileSync(path.join(uploads, '.f00d.png.tmp'), 'x');
+    fs.writeFileSync(path.join(t.settings.wwwDir, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(content, 'ic'));
+    fs.writeFileSync(path.join(content, 'ic', 'a.svg'), '<svg/>');
+    planted(content, 'inside.svg', path.join(content, 'ic', 'a.svg'));
+  });
+
+  it.each([
+    ['a link to a file outside', '/Content/leak.svg'],
+    ['a link to the database', '/Content/db.png'],
+    ['a file under a link to /etc', '/Content/etc/hostname'],
+    ['a link among the uploads', '/Content/Upload/ProfilImage/0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png'],
+    ['a link in the app folder', '/leak.js'],
+    ['a dotfile among the content', '/Content/.hidden.svg'],
+    ['a dotfile among the uploads', '/Content/Upload/ProfilImage/.f00d.png.tmp'],
+    ['a dotfile in the app folder', '/.env'],
+  ])('answers %s with 404', async (_, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('not for the web');
+  });
+
+  it('serves no compressed variant that is a link out, and keeps links that stay inside', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/main.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.body).not.toContain('not for the web');
+    expect(res.statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/Content/inside.svg' })).body).toBe('<svg/>');
   });
 });
 

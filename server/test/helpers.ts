@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
@@ -127,6 +128,45 @@ export function dumpDatabase(dataDir: string): string {
   } finally {
     db.close();
   }
+}
+
+/** Every row the app's store holds, on SQLite or PostgreSQL, for "nothing changed" checks. */
+export async function snapshot(t: TestApp): Promise<string> {
+  if (!t.settings.databaseUrl) return dumpDatabase(t.dir);
+  const client = new pg.Client({ connectionString: t.settings.databaseUrl });
+  await client.connect();
+  try {
+    const schema = t.settings.databaseSchema ?? 'public';
+    const tables = (await client.query<{ t: string }>('SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1', [schema])).rows;
+    const rows = [];
+    for (const { t: table } of tables) rows.push([table, (await client.query(`SELECT * FROM "${schema}"."${table}" ORDER BY 1`)).rows]);
+    return JSON.stringify(rows);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Every file under DATA_DIR/upload (stored pictures and pictures being received). */
+export function uploadFiles(dataDir: string): string[] {
+  return (fs.readdirSync(path.join(dataDir, 'upload'), { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(dataDir, 'upload', f)).isFile())
+    .sort();
+}
+
+/** A fresh app on PostgreSQL in a schema of its own, dropped again by close(). */
+export async function startPostgresApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const t = await startApp({ DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, ...env });
+  return {
+    ...t,
+    async close() {
+      await t.close();
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
 }
 
 // The smallest files of each kind that their first bytes identify.

@@ -15,11 +15,17 @@ afterAll(() => t.close());
 
 async function over(path: string) {
   const res = await fetch(origin + path);
-  return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), body: await res.text() };
+  return {
+    status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'),
+    nosniff: res.headers.get('x-content-type-options'), cache: res.headers.get('cache-control'), body: await res.text(),
+  };
 }
 async function injected(path: string) {
   const res = await t.app.inject({ method: 'GET', url: path });
-  return { status: res.statusCode, type: res.headers['content-type'], length: String(res.headers['content-length']), body: res.body };
+  return {
+    status: res.statusCode, type: res.headers['content-type'], length: String(res.headers['content-length']),
+    nosniff: res.headers['x-content-type-options'] ?? null, cache: res.headers['cache-control'] ?? null, body: res.body,
+  };
 }
 
 describe('cached content replies over a socket', () => {
@@ -32,6 +38,7 @@ describe('cached content replies over a socket', () => {
       expect(cached).toEqual(first);
       expect(cached).toEqual(await injected(path));
       expect(cached.type).toBe('application/json; charset=utf-8');
+      expect([cached.nosniff, cached.cache]).toEqual(['nosniff', null]);
     },
   );
 

@@ -38,6 +38,8 @@ describe('the import format', () => {
     ['markup with an outside picture', (d) => (d.tests[0].questions[1].SORU = '<img src="https://example.com/x.png">'), 'tests[0].questions[1].SORU: <img src="https://example.com/x.png"> must name a /Content/ path'],
     ['markup with two server pictures', (d) => (d.tests[0].imageUrl = '<img src="/Content/a.png"><img src="/Content/b.png">'), 'tests[0].imageUrl: markup may name at most one /Content/ picture'],
     ['a test without questions', (d) => (d.tests[0].questions = []), 'tests[0].questions: must hold at least one question'],
+    ['a blank spoken text', (d) => (d.tests[0].questions[0].OKUNUS = '  '), 'tests[0].questions[0].OKUNUS: must not be empty; leave it out instead'],
+    ['a spoken text that is not text', (d) => (d.tests[0].questions[0].OKUNUS = 7), 'tests[0].questions[0].OKUNUS: must be a string'],
     ['two courses under one key', (d) => d.courses.push({ ...d.courses[0], topics: [] }), 'courses[1].key: "test-course" is used by an earlier course'],
   ])('refuses %s, naming the entry', (_, edit, problem) => {
     expect(problemsOf(edit)).toContain(problem);

@@ -1,6 +1,7 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enc, signUpUrl, startApp, type TestApp } from './helpers';
+import { PICTURES, enc, multipart, signUpUrl, startApp, type TestApp } from './helpers';
 
 const lines: string[] = [];
 const sink = new Writable({
@@ -48,6 +49,26 @@ describe('the request log', () => {
       ['GET', '/api/Duvrel/GetSoru', 200],
     ]);
     expect(t.app.contentCache.hit('/api/Duvrel/GetSoru?id=1001')).toBeDefined();
+  });
+
+  it('logs a malformed or aborted upload below error level: it is the client\'s fault', async () => {
+    const origin = t.app.server.listening ? `http://127.0.0.1:${(t.app.server.address() as net.AddressInfo).port}` : await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const from = lines.length;
+    const form = multipart([{ name: 'image', filename: 'a.png', content: Buffer.concat([PICTURES.png, Buffer.alloc(200_000)]) }]);
+    const url = '/api/Duvrel/GetFileUpload';
+    await t.app.inject({ method: 'POST', url, payload: form.payload.subarray(0, 5000), headers: form.headers });
+    await t.app.inject({ method: 'POST', url, payload: form.payload, headers: { 'content-type': 'multipart/form-data' } });
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () => {
+        socket.write(`POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+        socket.write(form.payload.subarray(0, 100_000), () => setTimeout(() => socket.destroy(), 100));
+      });
+      socket.on('close', () => setTimeout(resolve, 200));
+    });
+    const logged = lines.slice(from).map((l) => JSON.parse(l));
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+    expect(logged.filter((l) => l.msg === 'request').map((l) => l.status)).toEqual([400, 400]);
+    expect(logged.filter((l) => l.msg === 'request aborted by the client').map((l) => [l.level, l.path])).toEqual([[30, url]]);
   });
 
   it('answers a failure inside the server with 500 and no internals', async () => {

@@ -68,6 +68,11 @@ describe('GetUsernameCheck and sign-up', () => {
     ['Yeni Çocuk', false],
     ['ab', true], // too short to be signed up
     ['', true],
+    // Names that would pass for another child's, or hide: the app then asks for another.
+    ['A\u200bli', true],
+    ['\u0410yşe', true],
+    ['Ali\u202e', true],
+    ['Алёна', false],
   ])('%j is taken: %s', async (name, taken) => {
     expect(await nameCheck(name)).toBe(taken);
   });

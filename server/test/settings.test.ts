@@ -13,7 +13,30 @@ describe('settings', () => {
       startGold: 5,
       uploadLimitBytes: 2 * 1024 * 1024,
       pictureOrigins: [],
+      trustProxy: false,
+      rateLimits: {
+        signUp: { max: 60, windowMs: 15 * 60_000 },
+        nameCheck: { max: 300, windowMs: 15 * 60_000 },
+        profile: { max: 200, windowMs: 15 * 60_000 },
+        points: { max: 1200, windowMs: 60_000 },
+        answers: { max: 2400, windowMs: 60_000 },
+        upload: { max: 120, windowMs: 3_600_000 },
+      },
+      uploadsInFlight: 32,
+      uploadMinFreeBytes: 512 * 1024 * 1024,
+      uploadGraceMs: 24 * 3_600_000,
+      requestTimeoutMs: 60_000,
     });
+  });
+
+  it('reads limits, the proxy and the upload settings', () => {
+    const s = loadSettings({
+      RATE_LIMIT_SIGNUP: '10/30s', RATE_LIMIT_ANSWERS: 'off', RATE_LIMIT_UPLOAD: '5 / 2h', TRUST_PROXY: '10.0.0.0/8, ::1, loopback',
+      UPLOAD_MIN_FREE_MB: '0', UPLOAD_GRACE_HOURS: '1', UPLOADS_IN_FLIGHT: '4',
+    });
+    expect([s.rateLimits.signUp, s.rateLimits.answers, s.rateLimits.upload]).toEqual([{ max: 10, windowMs: 30_000 }, null, { max: 5, windowMs: 7_200_000 }]);
+    expect([s.trustProxy, s.uploadMinFreeBytes, s.uploadGraceMs, s.uploadsInFlight]).toEqual([['10.0.0.0/8', '::1', 'loopback'], 0, 3_600_000, 4]);
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it('reads the environment', () => {
@@ -32,6 +55,13 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of'],
     [{ PICTURE_ORIGINS: 'https://a.example/path' }, 'PICTURE_ORIGINS'],
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
+    [{ RATE_LIMIT_SIGNUP: '60' }, 'RATE_LIMIT_SIGNUP: must be a count per time window'],
+    [{ RATE_LIMIT_ANSWERS: '0/1m' }, 'RATE_LIMIT_ANSWERS: must be a count per time window'],
+    [{ RATE_LIMIT_UPLOAD: '5/2d' }, 'RATE_LIMIT_UPLOAD: must be a count per time window'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY: "true" is not an address'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33" is not an address'],
+    [{ UPLOAD_GRACE_HOURS: '0' }, 'UPLOAD_GRACE_HOURS: must be between 1 and'],
+    [{ REQUEST_TIMEOUT_MS: 'soon' }, 'REQUEST_TIMEOUT_MS: must be a whole number'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateContent } from '../src/content/format';
 import { PostgresStore } from '../src/store/postgres';
-import { SqliteStore } from '../src/store/sqlite';
+import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
+import { sqliteMigrations } from '../src/store/migrations/index';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
 import { PG_URL, smallContent, tempDir } from './helpers';
 
@@ -49,7 +52,7 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       await store.importContent(content());
       const again = await reopen();
       expect(await again.hasContent()).toBe(true);
-      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: 1, contentVersion: 1 });
+      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: 5, contentVersion: 1 });
     });
 
     it('imports content and reads it back in order', async () => {
@@ -71,6 +74,14 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.testKey(555)).toBeNull();
       expect(await store.question(90002)).toEqual({ TYPE: 'H', SORU: '<p>Üç?</p>', A: '1', B: '2', C: '3', D: '', E: '', CEVAP: 'C', DELAY: 3 });
       expect(await store.question(555)).toBeNull();
+    });
+
+    it('keeps a spoken text as an extra key, and drops it when an import leaves it out', async () => {
+      const { store } = await fixture();
+      await store.importContent(content((d) => Object.assign(d.tests[0]!.questions[0]!, { OKUNUS: ' Bir mi, iki mi? ' })));
+      expect(await store.question(90001)).toEqual({ TYPE: 'M', SORU: 'Bir mi iki mi?', A: 'Bir', B: 'İki', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0, OKUNUS: 'Bir mi, iki mi?' });
+      await store.importContent(content());
+      expect(await store.question(90001)).not.toHaveProperty('OKUNUS');
     });
 
     it('refuses, whole, an import whose test names a missing topic', async () => {
@@ -108,6 +119,20 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.setGold(a.id, 42)).toBe(true);
       expect(await store.setGold(12345, 42)).toBe(false);
       expect(await store.memberByDevice(a.deviceHash)).toEqual({ id: a.id, name: 'Yeni', profileImage: 'p', gold: 42 });
+    });
+
+    it('lists each profile picture address in use once', async () => {
+      const { store } = await fixture();
+      expect(await store.profilePictures()).toEqual([]);
+      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
+      await store.createMember(a);
+      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      await store.createMember(member());
+      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
+      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
+      expect((await store.profilePictures()).sort()).toEqual([
+        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
+      ]);
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
@@ -160,6 +185,20 @@ storeContract('SQLite', async () => {
   const dir = tempDir();
   dirs.push(dir);
   return { store: new SqliteStore(dir), reopen: async () => new SqliteStore(dir) };
+});
+
+it('upgrades an SQLite database of the first schema without touching its questions', async () => {
+  const dir = tempDir();
+  dirs.push(dir);
+  const db = new Database(path.join(dir, SQLITE_FILE_NAME));
+  migrateSqlite(db, sqliteMigrations.filter((m) => m.version === 1));
+  db.exec(`INSERT INTO tests (id, name, image_url, featured, position) VALUES (1, 'T', '<b>T</b>', 0, 0);
+    INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay) VALUES (11, 1, 0, 'M', 'Soru?', 'x', 'y', '', '', '', 'A', 0);`);
+  db.close();
+  const store = new SqliteStore(dir);
+  expect(await store.question(11)).toEqual({ TYPE: 'M', SORU: 'Soru?', A: 'x', B: 'y', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0 });
+  expect((await store.stats()).schemaVersion).toBe(5);
+  await store.close();
 });
 
 // Each case gets a schema of its own, dropped at the end.

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURES, multipart, startApp, type TestApp } from './helpers';
+import { removeUnusedPictures } from '../src/routes/upload';
+import { PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, uploadFiles, type TestApp } from './helpers';
 
 let t: TestApp;
 let uploadDir: string;
@@ -64,5 +66,117 @@ describe('GetFileUpload', () => {
     const json = await t.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', payload: { image: 'x' } });
     expect(json.statusCode).toBe(415);
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('uploads that cannot hurt the server', () => {
+  const picture = (bytes: number) => multipart([{ name: 'image', filename: 'a.png', content: Buffer.concat([PICTURES.png, Buffer.alloc(bytes - PICTURES.png.length, 1)]) }]);
+
+  it('refuses uploads with 507 while free space on DATA_DIR is under UPLOAD_MIN_FREE_MB, and stores nothing', async () => {
+    // A floor of 100 TB: no disk of this machine has that much free.
+    const full = await startApp({ UPLOAD_MIN_FREE_MB: '100000000' });
+    try {
+      const res = await full.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', ...picture(2000) });
+      expect(res.statusCode).toBe(507);
+      expect(res.json().message).toContain('short of disk space');
+      expect(uploadFiles(full.dir)).toEqual([]);
+      // Database writes go on: the floor is there to keep room for them.
+      expect((await full.app.inject({ url: `/api/Duvrel/${signUpUrl('Yer Var', 'device-room')}` })).json()).toBe(true);
+    } finally {
+      await full.close();
+    }
+  });
+
+  describe('over a socket', () => {
+    let s: TestApp;
+    let port: number;
+    let incoming: string;
+    beforeAll(async () => {
+      s = await startApp({ UPLOAD_LIMIT_BYTES: '65536', UPLOADS_IN_FLIGHT: '1', REQUEST_TIMEOUT_MS: '1500' });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (s.app.server.address() as net.AddressInfo).port;
+      incoming = path.join(s.dir, 'upload', 'incoming');
+    });
+    afterAll(() => s.close());
+
+    /** Sends the head and the first `bytes` of an upload, and holds the rest back. */
+    function partialUpload(bytes: number) {
+      const form = picture(60_000);
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(`POST /api/Duvrel/GetFileUpload HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`);
+      socket.write(form.payload.subarray(0, bytes));
+      let reply = '';
+      socket.on('data', (d) => (reply += d));
+      const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(reply)));
+      return { socket, closed };
+    }
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(check()).toBe(true);
+    };
+    const post = (form: ReturnType<typeof multipart>) =>
+      fetch(`http://127.0.0.1:${port}/api/Duvrel/GetFileUpload`, { method: 'POST', body: form.payload, headers: form.headers });
+
+    it('leaves no file when the client goes away in the middle of the body', async () => {
+      const upload = partialUpload(30_000);
+      await until(() => fs.readdirSync(incoming).length === 1);
+      upload.socket.destroy();
+      await until(() => fs.readdirSync(incoming).length === 0);
+      expect(uploadFiles(s.dir)).toEqual([]);
+    });
+
+    it('cuts a body that stalls after REQUEST_TIMEOUT_MS, and leaves no file', async () => {
+      const upload = partialUpload(30_000);
+      await until(() => fs.readdirSync(incoming).length === 1);
+      const reply = await upload.closed;
+      expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+      expect(reply).toContain('did not arrive whole within 1500 ms');
+      await until(() => fs.readdirSync(incoming).length === 0);
+      expect(uploadFiles(s.dir)).toEqual([]);
+    });
+
+    it('answers 503 over UPLOADS_IN_FLIGHT uploads at once, and takes uploads again once one ends', async () => {
+      const first = partialUpload(30_000);
+      await until(() => fs.readdirSync(incoming).length === 1);
+      const busy = await post(picture(2000));
+      expect(busy.status).toBe(503);
+      expect(busy.headers.get('retry-after')).toBe('10');
+      expect(((await busy.json()) as { message: string }).message).toContain('too many uploads at once');
+      first.socket.destroy();
+      await until(() => fs.readdirSync(incoming).length === 0);
+      const ok = await post(picture(2000));
+      expect(ok.status).toBe(200);
+      expect(uploadFiles(s.dir)).toEqual([path.join('ProfilImage', (await ok.json()) as string)]);
+    });
+
+    it('answers a picture over the limit with 413 that the client reads, not a reset', async () => {
+      const res = await post(picture(1024 * 1024));
+      expect(res.status).toBe(413);
+      expect(((await res.json()) as { message: string }).message).toBe('the picture must be at most 65536 bytes');
+      expect(uploadFiles(s.dir).filter((f) => f.startsWith('incoming'))).toEqual([]);
+    });
+  });
+
+  it('removes pictures no member uses once they are older than UPLOAD_GRACE_HOURS, and what a dead upload left', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) names.push((await upload(multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }]))).json() as string);
+    const [saved, unused, recent] = names as [string, string, string];
+    const m = await signUp(t.app, 'Resimli');
+    const address = `http://127.0.0.1:8100/Content/Upload/ProfilImage/${saved}`;
+    expect((await t.app.inject({ url: `/api/Duvrel/${profileUrl(m.ID, 'Resimli', address)}` })).json()).toBe(true);
+    const incoming = path.join(t.dir, 'upload', 'incoming');
+    fs.writeFileSync(path.join(incoming, 'dead.part'), 'x');
+    fs.writeFileSync(path.join(incoming, 'alive.part'), 'x');
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000);
+    for (const f of [path.join(uploadDir, saved), path.join(uploadDir, unused), path.join(incoming, 'dead.part')]) fs.utimesSync(f, dayAgo, dayAgo);
+
+    const result = await removeUnusedPictures(t.app.store, {
+      uploadDir, incomingDir: incoming, graceMs: t.settings.uploadGraceMs, staleIncomingMs: 2 * t.settings.requestTimeoutMs,
+    });
+    expect(result).toEqual({ removed: 1 });
+    expect(stored().filter((n) => names.includes(n)).sort()).toEqual([saved, recent].sort());
+    expect(fs.readdirSync(incoming)).toEqual(['alive.part']);
+    expect((await t.app.inject({ url: `/Content/Upload/ProfilImage/${unused}` })).statusCode).toBe(404);
   });
 });

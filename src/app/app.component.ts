@@ -12,6 +12,7 @@ import { Course, Topic } from './api/records';
 import { AppNavigation } from './navigation';
 import { PlatformService, SplashService, StatusBarService } from './native/native-services';
 import { routePath } from './route-path';
+import { ReadAloudSetting } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
@@ -36,6 +37,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
   private readonly document = inject(DOCUMENT);
+  protected readonly okuma = inject(ReadAloudSetting);
 
   /** The course catalogue, empty until the server's reply replaces it. */
   pages: Course[] = [];
@@ -101,6 +103,11 @@ export class AppComponent {
   registerPage(): void {
     this.nav.forward('register');
     this.nav.closeMenu();
+  }
+
+  /** "Soruları sesli oku": kept on the device; the next question follows it. */
+  sesliOkumayiDegistir(): void {
+    this.okuma.set(!this.okuma.on);
   }
 
   oturumuKapat(): void {

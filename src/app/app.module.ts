@@ -11,6 +11,7 @@ import { FetchTransport, HttpTransport } from './api/transport';
 import {
   AdMobAdService,
   CapacitorAudioService,
+  CapacitorBackButtonService,
   CapacitorDeviceIdService,
   CapacitorSplashService,
   CapacitorStatusBarService,
@@ -23,6 +24,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingService,
   NoticeService,
@@ -30,7 +32,10 @@ import {
   SplashService,
   StatusBarService,
 } from './native/native-services';
+import { BrowserPictureLoader, PictureLoader } from './native/pictures';
+import { LazySpeechService, SpeechService } from './native/speech';
 import { nativeService } from './view-updates';
+import { provideBackButton } from './native/back-button';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
 export const nativeProviders = [
@@ -43,6 +48,9 @@ export const nativeProviders = [
   nativeService(PlatformService, () => new IonicPlatformService()),
   nativeService(StatusBarService, () => new CapacitorStatusBarService()),
   nativeService(SplashService, () => new CapacitorSplashService()),
+  nativeService(BackButtonService, () => new CapacitorBackButtonService()),
+  nativeService(SpeechService, () => new LazySpeechService()),
+  nativeService(PictureLoader, () => new BrowserPictureLoader()),
 ];
 
 export function routerProviders(table: Routes = routes) {
@@ -82,5 +90,6 @@ export const appConfig: ApplicationConfig = {
     routerProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,
+    provideBackButton(),
   ],
 };

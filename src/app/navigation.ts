@@ -22,6 +22,11 @@ export class AppNavigation {
     this.report(this.nav.navigateForward(path));
   }
 
+  /** Closes the top screen and shows the one beneath; false when there is none. */
+  back(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
   closeMenu(): void {
     this.menu.close(MENU_ID).catch((e) => this.log.warn('menu', describeError(e)));
   }

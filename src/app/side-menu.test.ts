@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { FakeTransport, Journal, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
+import { FakeSpeech, FakeTransport, Journal, MemoryStorage, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
+import { DEVICE_STORAGE, READ_ALOUD_KEY, ReadAloudSetting } from './read-aloud-setting';
 import { Course } from './api/records';
 import { AppComponent } from './app.component';
 import { UyeServisService } from './uye-servis.service';
@@ -232,5 +233,51 @@ describe('menu header and footer follow the session', () => {
     tapFooter(v, 'Oturumu Kapat');
     expect(TestBed.inject(FakeTransport).to('GetSinav')).toHaveLength(1);
     expect(shown(v.el)).toHaveLength(3);
+  });
+});
+
+describe('the setting "Soruları sesli oku"', () => {
+  /** One start of the app on a phone whose storage is `storage`. */
+  async function startOn(storage: MemoryStorage, turkish = true) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(), ...withFakeNavigation, { provide: DEVICE_STORAGE, useValue: storage }],
+    });
+    TestBed.inject(FakeSpeech).supported = turkish;
+    const fixture = createScreen(AppComponent);
+    await flush();
+    fixture.detectChanges();
+    const toggle = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('button.sesli-oku');
+    };
+    return { fixture, toggle };
+  }
+
+  it('is offered only where the device speaks Turkish, and is off at first', async () => {
+    const without = await startOn(new MemoryStorage(), false);
+    expect(without.toggle()).toBeNull();
+    const withIt = await startOn(new MemoryStorage());
+    expect(withIt.toggle()?.getAttribute('role')).toBe('switch');
+    expect(withIt.toggle()?.textContent?.trim()).toBe('Soruları sesli oku');
+    expect(withIt.toggle()?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('is kept on the device across a restart, on and then off again', async () => {
+    const phone = new MemoryStorage();
+    let run = await startOn(phone);
+    run.toggle()!.click();
+    expect(run.toggle()!.getAttribute('aria-checked')).toBe('true');
+    run.fixture.destroy();
+
+    run = await startOn(phone);
+    expect(TestBed.inject(ReadAloudSetting).active).toBe(true);
+    expect(run.toggle()!.getAttribute('aria-checked')).toBe('true');
+    run.toggle()!.click();
+    run.fixture.destroy();
+
+    run = await startOn(phone);
+    expect(run.toggle()!.getAttribute('aria-checked')).toBe('false');
+    expect(phone.getItem(READ_ALOUD_KEY)).toBe('0');
   });
 });

@@ -10,6 +10,7 @@ import {
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingOverlay,
   LoadingService,
@@ -19,6 +20,9 @@ import {
   SplashService,
   StatusBarService,
 } from '../app/native/native-services';
+import { PictureLoader } from '../app/native/pictures';
+import { SpeechService } from '../app/native/speech';
+import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
 import { nativeService } from '../app/view-updates';
 
 export const TEST_ORIGIN = 'http://server.test';
@@ -338,19 +342,52 @@ export class FakeSplash extends SplashService {
 }
 
 @Injectable({ providedIn: 'root' })
+export class FakeBackButton extends BackButtonService {
+  handler?: () => Promise<void>;
+  exits = 0;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  onPress(handler: () => Promise<void>): Promise<void> {
+    this.handler = handler;
+    return Promise.resolve();
+  }
+  exitApp(): Promise<void> {
+    this.journal.add('app.exit');
+    this.exits++;
+    return Promise.resolve();
+  }
+  /** A press of the button, as it reaches the app once no overlay or menu took it. */
+  press(): Promise<void> {
+    if (!this.handler) throw new Error('no back button handler');
+    return this.handler();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
 export class FakeNavigation {
   readonly roots: string[] = [];
   readonly forwards: string[] = [];
   menuClosed = 0;
   swipeEnabled = 0;
+  /** Screens beneath the current one: each forward adds one, a root clears them. */
+  private beneath = 0;
   constructor(private readonly journal: Journal) {}
   root(path: string): void {
     this.journal.add('nav.root:' + path);
     this.roots.push(path);
+    this.beneath = 0;
   }
   forward(path: string): void {
     this.journal.add('nav.forward:' + path);
     this.forwards.push(path);
+    this.beneath++;
+  }
+  back(): Promise<boolean> {
+    const went = this.beneath > 0;
+    this.journal.add(went ? 'nav.back' : 'nav.back:none');
+    if (went) this.beneath--;
+    return Promise.resolve(went);
   }
   closeMenu(): void {
     this.journal.add('menu.close');
@@ -359,6 +396,80 @@ export class FakeNavigation {
   enableMenuSwipe(): void {
     this.journal.add('menu.swipe');
     this.swipeEnabled++;
+  }
+}
+
+/**
+ * Speech that the test drives: each reading waits until the test ends it with `finish`,
+ * and a stop ends it at once, as the real engines do.
+ */
+@Injectable({ providedIn: 'root' })
+export class FakeSpeech extends SpeechService {
+  supported = true;
+  /** Every reading asked for, in order, each as its list of texts. */
+  readonly readings: string[][] = [];
+  stops = 0;
+  private pending?: Deferred<void>;
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  available(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+  speak(texts: readonly string[]): Promise<void> {
+    this.pending?.resolve();
+    this.journal.add('speech.speak:' + texts.join(' | '));
+    this.readings.push([...texts]);
+    this.pending = new Deferred<void>();
+    return this.pending.promise;
+  }
+  stop(): Promise<void> {
+    this.journal.add('speech.stop');
+    this.stops++;
+    this.pending?.resolve();
+    this.pending = undefined;
+    return Promise.resolve();
+  }
+  /** The reading under way comes to its end (or fails with `error`). */
+  finish(error?: Error): void {
+    const d = this.pending;
+    if (!d) throw new Error('nothing is being read');
+    this.pending = undefined;
+    if (error) d.reject(error);
+    else d.resolve();
+  }
+  get reading(): boolean {
+    return this.pending !== undefined;
+  }
+}
+
+/** Pictures that load at once, unless a test holds them and lets them load itself. */
+@Injectable({ providedIn: 'root' })
+export class FakePictures extends PictureLoader {
+  hold = false;
+  readonly asked: string[][] = [];
+  private readonly held: Array<Deferred<void>> = [];
+  load(addresses: readonly string[]): Promise<void> {
+    this.asked.push([...addresses]);
+    if (!this.hold) return Promise.resolve();
+    const d = new Deferred<void>();
+    this.held.push(d);
+    return d.promise;
+  }
+  /** Every picture asked for so far has loaded (or failed: the loader reports both alike). */
+  settle(): void {
+    for (const d of this.held.splice(0)) d.resolve();
+  }
+}
+
+/** A phone's storage that outlives a restart when the test hands the same one to the next start. */
+export class MemoryStorage implements DeviceStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
   }
 }
 
@@ -377,6 +488,10 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
     nativeService(PlatformService, () => inject(FakePlatform)),
     nativeService(StatusBarService, () => inject(FakeStatusBar)),
     nativeService(SplashService, () => inject(FakeSplash)),
+    nativeService(BackButtonService, () => inject(FakeBackButton)),
+    nativeService(SpeechService, () => inject(FakeSpeech)),
+    nativeService(PictureLoader, () => inject(FakePictures)),
+    { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }
 

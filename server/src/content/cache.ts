@@ -1,6 +1,6 @@
 import type { QuestionSlot } from '../../../src/app/api/records';
 import type { Store, TestKey } from '../store/store';
-import { JSON_TYPE } from '../http';
+import { JSON_HEADERS } from '../http';
 import { MAX_CONTENT_ID } from './format';
 
 export interface WireReply {
@@ -153,7 +153,7 @@ export class ContentCache {
     const json = this.hit(url);
     if (json === undefined) return undefined;
     const body = Buffer.from(json, 'utf8');
-    const reply = { body, headers: { 'content-type': JSON_TYPE, 'content-length': String(body.length) } };
+    const reply = { body, headers: { ...JSON_HEADERS, 'content-length': String(body.length) } };
     this.wire.set(url, reply);
     return reply;
   }

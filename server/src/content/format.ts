@@ -151,7 +151,7 @@ export function validateContent(raw: unknown, options: ValidateOptions = {}): Va
 }
 
 function question(c: Checker, value: unknown, where: string, seen: Set<number>): QuestionInput {
-  const o = c.object(value, where, ['id', 'TYPE', 'SORU', ...LETTERS, 'CEVAP', 'DELAY']) ?? {};
+  const o = c.object(value, where, ['id', 'TYPE', 'SORU', ...LETTERS, 'CEVAP', 'DELAY', 'OKUNUS']) ?? {};
   const id = c.id(o.id, `${where}.id`);
   if (id && seen.has(id)) c.fail(`${where}.id`, `question ${id} is defined twice`);
   seen.add(id);
@@ -181,6 +181,9 @@ function question(c: Checker, value: unknown, where: string, seen: Set<number>):
   if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 30) {
     c.fail(`${where}.DELAY`, 'must be a whole number of seconds from 0 to 30');
   }
+  // Plain text for the speech engine; it is never shown, so markup rules do not apply.
+  const okunus = c.text(o.OKUNUS, `${where}.OKUNUS`, { max: 2000, required: false }).trim();
+  if (typeof o.OKUNUS === 'string' && okunus === '') c.fail(`${where}.OKUNUS`, 'must not be empty; leave it out instead');
   return {
     id,
     TYPE: type as QuestionInput['TYPE'],
@@ -192,5 +195,6 @@ function question(c: Checker, value: unknown, where: string, seen: Set<number>):
     E: options[4]!,
     CEVAP: cevap as OptionLetter,
     DELAY: typeof delay === 'number' ? delay : 0,
+    OKUNUS: okunus,
   };
 }

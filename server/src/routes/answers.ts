@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { CachedTest, ContentCache } from '../content/cache';
-import { HttpError } from '../http';
+import { HttpError, hooks, noStore } from '../http';
 import type { Settings } from '../settings';
 import type { AnswerReport, Store } from '../store/store';
-import { POSITIVE, SCORE, query, whole } from './schemas';
+import type { Limiters } from './limits';
+import { POSITIVE, SCORE, query, text, whole } from './schemas';
 
 /** The most a question is worth when its options are shown. */
 const MAX_SCORE = 150;
@@ -41,10 +42,11 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
   return (test.answers[at] === r.verilenCevap ? 1 : 2) === r.sonuc;
 }
 
-export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings): void {
+export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings, limits: Limiters): void {
   app.get<{ Querystring: ReportQuery }>(
     '/api/Duvrel/GetTestBitir',
     {
+      onRequest: hooks(noStore, limits.answers),
       schema: {
         querystring: query(
           {
@@ -55,7 +57,7 @@ export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentC
             UyeID: whole,
             TestId: whole,
             Puan: { type: 'string', pattern: SCORE },
-            tarih: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+            tarih: text(40, 1),
           },
           ['SoruNo', 'SoruId', 'VerilenCevap', 'Sonuc', 'UyeID', 'TestId', 'Puan', 'tarih'],
         ),
@@ -85,6 +87,7 @@ export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentC
   app.get<{ Querystring: { testId: string; uyeId?: string } }>(
     '/api/Duvrel/GetKullaniciOzet',
     {
+      onRequest: noStore,
       schema: {
         // uyeId is always 0 from the app; it is checked and otherwise unused.
         querystring: query({ testId: whole, uyeId: whole }, ['testId']),

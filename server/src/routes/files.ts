@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http';
@@ -20,6 +21,59 @@ function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('Content-Security-Policy', PICTURE_POLICY);
 }
 
+// The app's pages. Ionic writes inline styles and style elements; no script is inline
+// (the build does not inline critical CSS, whose stylesheet link loads by an onload
+// handler), so scripts come from this origin only, and no page may frame the app.
+const APP_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * Whether the file a request names (and its .br/.gz, and an index.html below it) lies
+ * inside the served folder once symbolic links are followed: a link planted in a served
+ * folder must not reach the database or /etc. A name that does not exist is left to the
+ * file server's 404.
+ */
+function insideRoot(root: string, pathname: string, variants: string[]): boolean {
+  let realRoot: string;
+  try {
+    realRoot = fs.realpathSync(root);
+  } catch {
+    return false;
+  }
+  const full = path.join(root, pathname);
+  const candidates = [full, path.join(full, 'index.html')].flatMap((f) => [f, ...variants.map((v) => f + v)]);
+  for (const candidate of candidates) {
+    let real: string;
+    try {
+      real = fs.realpathSync(candidate);
+    } catch {
+      continue;
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+  }
+  return true;
+}
+
+const COMPRESSED = /\.(?:br|gz)$/;
+
+/** Vary on a file the build left in more than one encoding, whichever one goes out. */
+function servedInSeveralEncodings(file: string): boolean {
+  if (COMPRESSED.test(file)) return true;
+  return fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
+}
+
 // The build names its bundles after their content (main-AB12CD34.js): a name never
 // comes back with other bytes, so phones may keep them for good.
 const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css)$/;
@@ -30,28 +84,14 @@ function acceptsHtml(request: FastifyRequest): boolean {
 
 /** The app at /, content pictures at /Content/, profile pictures at /Content/Upload/ProfilImage/. */
 export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promise<void> {
-  fs.mkdirSync(roots.wwwDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: roots.wwwDir,
-    prefix: '/',
-    index: ['index.html'],
-    // The build writes .br and .gz beside its text files; they go out as they are.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, file) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-      // index.html names the hashed bundles of the current build; never keep it.
-      if (name === 'index.html') res.setHeader('Cache-Control', 'no-cache');
-      else if (HASHED_BUNDLE.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'public, max-age=0');
-    },
-  });
+  // The two picture folders first: outside the scope of the app's page headers below.
   await app.register(fastifyStatic, {
     root: roots.contentDirs,
     prefix: '/Content/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname, root) => insideRoot(root ?? '', pathname, []),
     maxAge: '5m',
     setHeaders: pictureHeaders,
   });
@@ -60,13 +100,46 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     prefix: '/Content/Upload/ProfilImage/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname, root) => insideRoot(root ?? '', pathname, []),
     // Stored names are random and never reused.
     maxAge: '365d',
     immutable: true,
     setHeaders: pictureHeaders,
   });
+  await app.register(async (web) => appFiles(web, roots.wwwDir));
+}
 
-  const indexFile = path.join(roots.wwwDir, 'index.html');
+/** The built app and the single-page fallback, with the page headers (CSP, frames, referrer). */
+async function appFiles(app: FastifyInstance, wwwDir: string): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HSTS belongs to whatever terminates TLS in front; over plain HTTP browsers ignore it.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    allowedPath: (pathname, root) => insideRoot(root ?? '', pathname, ['.br', '.gz']),
+    // The build writes .br and .gz beside its text files; they go out as they are.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (servedInSeveralEncodings(file)) res.setHeader('Vary', 'Accept-Encoding');
+      const name = path.basename(file).replace(COMPRESSED, '');
+      // index.html names the hashed bundles of the current build; never keep it.
+      if (name === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      else if (HASHED_BUNDLE.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'public, max-age=0');
+    },
+  });
+
+  const indexFile = path.join(wwwDir, 'index.html');
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0] ?? '';
     const isAppRoute =

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { MemberRecord } from '../../../src/app/api/records';
-import { HttpError } from '../http';
+import { HttpError, hooks, noStore } from '../http';
 import {
   NO_DEVICE_MARKER,
+  deceivingName,
   deviceHash,
   isAllowedPicture,
   isValidName,
@@ -11,7 +12,8 @@ import {
 } from '../members';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
-import { POINTS, query, text, whole } from './schemas';
+import { either, type Limiters } from './limits';
+import { MAX_GOLD, POINTS, query, text, whole } from './schemas';
 
 const memberRecord = {
   type: 'object',
@@ -26,7 +28,6 @@ const memberRecord = {
 } as const;
 
 const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
-const MAX_GOLD = 1_000_000;
 
 interface AddUserQuery {
   id: string;
@@ -41,12 +42,17 @@ interface AddUserQuery {
   cihazid?: string;
 }
 
-export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings): void {
+const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
+
+export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: Limiters): void {
   const bool = { 200: { type: 'boolean' } };
 
   app.get<{ Querystring: { cihazid: string } }>(
     '/api/Duvrel/GetCihazidCheck',
-    { schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } } },
+    {
+      onRequest: noStore,
+      schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
+    },
     async (request) => {
       const { cihazid } = request.query;
       const member = await store.memberByDevice(deviceHash(cihazid));
@@ -65,7 +71,10 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
 
   app.get<{ Querystring: { email: string } }>(
     '/api/Duvrel/GetUsernameCheck',
-    { schema: { querystring: query({ email: text(200) }, ['email']), response: bool } },
+    {
+      onRequest: hooks(noStore, limits.nameCheck),
+      schema: { querystring: query({ email: text(200) }, ['email']), response: bool },
+    },
     async (request) => {
       const name = request.query.email;
       // false only for a name that a sign-up would accept.
@@ -77,6 +86,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   app.get<{ Querystring: AddUserQuery }>(
     '/api/Duvrel/GetaddUser',
     {
+      onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
       schema: {
         querystring: query(
           {
@@ -101,8 +111,11 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
       if (!isAllowedPicture(q.profilImage, settings.pictureOrigins)) {
         throw new HttpError(400, '"profilImage" must be the default picture or a picture uploaded to this server');
       }
-      const signUp = q.password !== undefined || q.cihazid !== undefined;
-      if (signUp) {
+      // The app's own sign-up never gets here with such a name: its name check answers
+      // "taken" and the child is asked for another. The other rules stay a false.
+      const deceiving = deceivingName(q.uyeadi);
+      if (deceiving) throw new HttpError(400, `"uyeadi" ${deceiving}`);
+      if (isSignUp(q)) {
         if (q.cihazid === undefined || q.cihazid === '') throw new HttpError(400, '"cihazid" is missing');
         // The password is never stored: the app sends it empty and signs in by device alone.
         if (!isValidName(q.uyeadi) || q.cihazid === NO_DEVICE_MARKER) return false;
@@ -137,6 +150,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   app.get<{ Querystring: { id: string; newPuan: string } }>(
     '/api/Duvrel/GetUserPuanUpdate',
     {
+      onRequest: hooks(noStore, limits.points),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,
@@ -145,7 +159,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
     async (request) => {
       const id = Number(request.query.id);
       const gold = Number(request.query.newPuan);
-      if (gold > MAX_GOLD) throw new HttpError(400, `"newPuan" must be at most ${MAX_GOLD}`);
+      if (gold > MAX_GOLD) throw new HttpError(400, `"newPuan" must be a whole number from 0 to ${MAX_GOLD}`);
       if (id === 0) return false;
       return store.setGold(id, gold);
     },

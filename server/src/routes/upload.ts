@@ -1,41 +1,162 @@
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, sendJson } from '../http';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, hooks, noStore, sendJson } from '../http';
 import { detectPicture } from '../images';
+import { uploadedPictureName } from '../members';
+import type { Store } from '../store/store';
+import type { Limiter } from './limits';
 
 const ONE_PART = 'the form must have exactly one part, a file named "image"';
 const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|webp|gif)$/;
 
-export function uploadRoutes(app: FastifyInstance, uploadDir: string, limitBytes: number): void {
-  app.post('/api/Duvrel/GetFileUpload', { schema: { response: { 200: { type: 'string' } } } }, async (request, reply) => {
-    if (!request.isMultipart()) throw new HttpError(415, `must be multipart/form-data: ${ONE_PART}`);
-    let picture: Buffer | undefined;
-    let parts = 0;
-    try {
-      // A little room over one part, so that a second one is seen and refused as such.
-      for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 2, fields: 2, parts: 3, fieldSize: 1024 } })) {
-        parts++;
-        if (part.type === 'file') {
-          if (parts === 1 && part.fieldname === 'image') picture = await part.toBuffer();
-          else part.file.resume();
+export interface UploadOptions {
+  /** Served under /Content/Upload/ProfilImage/. */
+  uploadDir: string;
+  /** Pictures being received; not served, on the same file system so that a rename finishes them. */
+  incomingDir: string;
+  limitBytes: number;
+  inFlight: number;
+  minFreeBytes: number;
+  limiter: Limiter | undefined;
+}
+
+/** Keeps the first bytes that pass, which tell the picture's type. */
+class Head extends Transform {
+  bytes = Buffer.alloc(0);
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.bytes.length < 16) this.bytes = Buffer.concat([this.bytes, chunk.subarray(0, 16 - this.bytes.length)]);
+    done(null, chunk);
+  }
+}
+
+/**
+ * What the client hears when receiving failed. A fault of the form or of the connection
+ * is a 400 (the stack says nothing an operator needs); a fault of this server's disk
+ * stays a 500, except a full disk, which is a 507.
+ */
+function refusal(err: unknown, limitBytes: number): Error {
+  if (err instanceof HttpError) return err;
+  const e = err as { code?: string; syscall?: string; message?: string };
+  const code = e.code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, `the picture must be at most ${limitBytes} bytes`);
+  if (LIMIT_CODES.has(code)) return new HttpError(400, ONE_PART);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new HttpError(507, 'the server has no room for the picture now; try again later');
+  if (e.syscall !== undefined && code !== 'ECONNRESET' && code !== 'EPIPE') return err as Error;
+  return new HttpError(400, `the upload is not a complete multipart form (${e.message ?? 'cut off'})`);
+}
+
+async function freeBytes(dir: string): Promise<number> {
+  const s = await fs.statfs(dir);
+  return s.bavail * s.bsize;
+}
+
+/** Receives the one picture into a file of incomingDir; its bytes' type, or a refusal. */
+async function receive(request: FastifyRequest, temp: string, limitBytes: number): Promise<{ ext: string }> {
+  let parts = 0;
+  let head: Buffer | undefined;
+  try {
+    // A little room over one part, so that a second one is seen and refused as such.
+    for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 2, fields: 2, parts: 3, fieldSize: 1024 } })) {
+      parts++;
+      if (part.type !== 'file') continue;
+      if (parts === 1 && part.fieldname === 'image') {
+        const sniff = new Head();
+        const out = createWriteStream(temp, { flags: 'wx' });
+        try {
+          await pipeline(part.file, sniff, out);
+        } finally {
+          // The file is opened asynchronously: a body that fails at once could otherwise
+          // see the file created after it was removed.
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         }
+        head = sniff.bytes;
+      } else {
+        part.file.resume();
       }
-    } catch (err) {
-      const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `the picture must be at most ${limitBytes} bytes`);
-      if (LIMIT_CODES.has(code)) throw new HttpError(400, ONE_PART);
-      throw err;
     }
-    if (parts !== 1 || !picture) throw new HttpError(400, ONE_PART);
-    const type = detectPicture(picture);
-    if (!type) throw new HttpError(415, 'the file must be a PNG, JPEG, WebP or GIF picture');
-    // The client's file name is never used: the stored name is ours alone.
-    const name = `${randomUUID()}.${type.ext}`;
-    const temp = path.join(uploadDir, `.${name}.tmp`);
-    await fs.writeFile(temp, picture, { flag: 'wx' });
-    await fs.rename(temp, path.join(uploadDir, name));
-    return sendJson(reply, name);
-  });
+  } catch (err) {
+    throw refusal(err, limitBytes);
+  }
+  if (parts !== 1 || !head) throw new HttpError(400, ONE_PART);
+  const type = detectPicture(head);
+  if (!type) throw new HttpError(415, 'the file must be a PNG, JPEG, WebP or GIF picture');
+  return type;
+}
+
+export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void {
+  let receiving = 0;
+  app.post(
+    '/api/Duvrel/GetFileUpload',
+    { onRequest: hooks(noStore, options.limiter), schema: { response: { 200: { type: 'string' } } } },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new HttpError(415, `must be multipart/form-data: ${ONE_PART}`);
+      // Each upload holds a connection, a file and up to limitBytes of disk until it ends.
+      if (receiving >= options.inFlight) {
+        reply.header('retry-after', '10');
+        throw new HttpError(503, 'too many uploads at once; try again in a few seconds');
+      }
+      receiving++;
+      const temp = path.join(options.incomingDir, `${randomUUID()}.part`);
+      try {
+        // Room for the largest picture above the floor, so that database writes keep theirs.
+        if (options.minFreeBytes > 0 && (await freeBytes(options.incomingDir)) < options.minFreeBytes + options.limitBytes) {
+          throw new HttpError(507, 'the server is short of disk space and takes no pictures now; try again later');
+        }
+        const type = await receive(request, temp, options.limitBytes);
+        // The client's file name is never used: the stored name is ours alone.
+        const name = `${randomUUID()}.${type.ext}`;
+        await fs.rename(temp, path.join(options.uploadDir, name));
+        return sendJson(reply, name);
+      } finally {
+        receiving--;
+        // Gone after a rename; after any failure, nothing of the upload stays.
+        await fs.rm(temp, { force: true });
+        // A refusal in the middle of the body: read the rest to nowhere, so that the client
+        // gets the answer rather than a reset connection (REQUEST_TIMEOUT_MS bounds it).
+        if (!request.raw.complete) request.raw.resume();
+      }
+    },
+  );
+}
+
+export interface SweepOptions {
+  uploadDir: string;
+  incomingDir: string;
+  /** A picture no member uses is kept this long after its upload: the child may still save it. */
+  graceMs: number;
+  /** Anything in incomingDir older than this was left by a process that died mid-upload. */
+  staleIncomingMs: number;
+  now?: number;
+}
+
+/** Removes uploaded pictures that no member uses and that are older than the grace period. */
+export async function removeUnusedPictures(store: Store, o: SweepOptions): Promise<{ removed: number }> {
+  const now = o.now ?? Date.now();
+  const olderThan = async (dir: string, name: string, ms: number) => {
+    const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
+    return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= ms;
+  };
+  for (const name of await fs.readdir(o.incomingDir)) {
+    if (await olderThan(o.incomingDir, name, o.staleIncomingMs)) await fs.rm(path.join(o.incomingDir, name), { force: true });
+  }
+  const old: string[] = [];
+  for (const name of await fs.readdir(o.uploadDir)) {
+    if (STORED_NAME.test(name) && (await olderThan(o.uploadDir, name, o.graceMs))) old.push(name);
+  }
+  if (old.length === 0) return { removed: 0 };
+  // Read after listing: a picture saved meanwhile is seen as used.
+  const used = new Set((await store.profilePictures()).map(uploadedPictureName));
+  let removed = 0;
+  for (const name of old) {
+    if (used.has(name)) continue;
+    await fs.rm(path.join(o.uploadDir, name), { force: true });
+    removed++;
+  }
+  return { removed };
 }

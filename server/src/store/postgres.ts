@@ -4,6 +4,8 @@ import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
   ImportError,
+  questionRecord,
+  type QuestionRow,
   type AnswerReport,
   type ContentDoc,
   type CreateMemberResult,
@@ -70,7 +72,7 @@ const Q = {
   question: named(
     'question',
     `SELECT type AS "TYPE", soru AS "SORU", a AS "A", b AS "B", c AS "C", d AS "D", e AS "E",
-            cevap AS "CEVAP", delay AS "DELAY"
+            cevap AS "CEVAP", delay AS "DELAY", okunus AS "OKUNUS"
      FROM questions WHERE id = $1`,
   ),
   memberByDevice: named('member_by_device', 'SELECT id, name, profile_image, gold FROM members WHERE device_hash = $1'),
@@ -87,6 +89,7 @@ const Q = {
      WHERE id = $1`,
   ),
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
+  profilePictures: named('profile_pictures', 'SELECT DISTINCT profile_image FROM members'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
   insertAnswer: named(
     'insert_answer',
@@ -248,12 +251,12 @@ export class PostgresStore implements Store {
         ]);
         for (const [qi, x] of test.questions.entries()) {
           await c.query(
-            `INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+            `INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay, okunus)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
              ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
                type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
-               d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`,
-            [x.id, test.id, qi, x.TYPE, x.SORU, x.A, x.B, x.C, x.D, x.E, x.CEVAP, x.DELAY],
+               d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay, okunus = excluded.okunus`,
+            [x.id, test.id, qi, x.TYPE, x.SORU, x.A, x.B, x.C, x.D, x.E, x.CEVAP, x.DELAY, x.OKUNUS],
           );
           questions++;
         }
@@ -312,7 +315,8 @@ export class PostgresStore implements Store {
 
   async question(id: number): Promise<Question | null> {
     const { rows } = await this.pool.query(Q.question([id]));
-    return (rows[0] as Question | undefined) ?? null;
+    const row = rows[0] as QuestionRow | undefined;
+    return row ? questionRecord(row) : null;
   }
 
   async memberByDevice(deviceHash: string): Promise<Member | null> {
@@ -356,6 +360,10 @@ export class PostgresStore implements Store {
 
   async setGold(memberId: number, gold: number): Promise<boolean> {
     return (await this.pool.query(Q.setGold([memberId, gold, Date.now()]))).rowCount === 1;
+  }
+
+  async profilePictures(): Promise<string[]> {
+    return (await this.pool.query<{ profile_image: string }>(Q.profilePictures([]))).rows.map((r) => r.profile_image);
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {

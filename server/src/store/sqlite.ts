@@ -6,6 +6,8 @@ import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
   ImportError,
+  questionRecord,
+  type QuestionRow,
   type AnswerReport,
   type ContentDoc,
   type CreateMemberResult,
@@ -73,14 +75,25 @@ export class SqliteStore implements Store {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
     this.db = new Database(this.file);
-    // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
-    // the call returns, so every acknowledged write survives the process being killed.
-    // It is not flushed to the disk at each commit, so a power cut may lose the last ones.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.schemaVersion = migrateSqlite(this.db);
+    try {
+      // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
+      // the call returns, so every acknowledged write survives the process being killed.
+      // It is not flushed to the disk at each commit, so a power cut may lose the last ones.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      // A file damaged in pages that the start does not read would otherwise start and
+      // fail later, request by request. quick_check reads every page: O(size), once.
+      const check = this.db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+      if (check.length !== 1 || check[0]!.quick_check !== 'ok') {
+        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
+      }
+      this.schemaVersion = migrateSqlite(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.q = prepare(this.db);
     this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
   }
@@ -161,7 +174,8 @@ export class SqliteStore implements Store {
   }
 
   async question(id: number): Promise<Question | null> {
-    return (this.q.question.get(id) as Question | undefined) ?? null;
+    const row = this.q.question.get(id) as QuestionRow | undefined;
+    return row ? questionRecord(row) : null;
   }
 
   async memberByDevice(deviceHash: string): Promise<Member | null> {
@@ -197,6 +211,10 @@ export class SqliteStore implements Store {
 
   async setGold(memberId: number, gold: number): Promise<boolean> {
     return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
+  }
+
+  async profilePictures(): Promise<string[]> {
+    return this.q.profilePictures.all() as string[];
   }
 
   /**
@@ -278,7 +296,8 @@ function prepare(db: Database.Database) {
     testExists: db.prepare('SELECT 1 FROM tests WHERE id = ?').pluck(),
     testQuestions: db.prepare('SELECT id, cevap FROM questions WHERE test_id = ? ORDER BY position, id'),
     question: db.prepare(`
-      SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY
+      SELECT type AS TYPE, soru AS SORU, a AS A, b AS B, c AS C, d AS D, e AS E, cevap AS CEVAP, delay AS DELAY,
+             okunus AS OKUNUS
       FROM questions WHERE id = ?`),
 
     upsertCourse: db.prepare(`
@@ -297,11 +316,11 @@ function prepare(db: Database.Database) {
     addTestTopic: db.prepare('INSERT OR IGNORE INTO test_topics (topic_id, test_id) VALUES (?, ?)'),
     dropOtherQuestions: db.prepare('DELETE FROM questions WHERE test_id = ? AND id NOT IN (SELECT value FROM json_each(?))'),
     upsertQuestion: db.prepare(`
-      INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay)
-      VALUES (@id, @testId, @position, @TYPE, @SORU, @A, @B, @C, @D, @E, @CEVAP, @DELAY)
+      INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay, okunus)
+      VALUES (@id, @testId, @position, @TYPE, @SORU, @A, @B, @C, @D, @E, @CEVAP, @DELAY, @OKUNUS)
       ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
         type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
-        d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay`),
+        d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay, okunus = excluded.okunus`),
 
     memberByDevice: db.prepare('SELECT id, name, profile_image, gold FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
@@ -314,6 +333,7 @@ function prepare(db: Database.Database) {
         first_name = @firstName, surname = @surname, city = @city, gsm = @gsm, updated_at = @now
       WHERE id = @id`),
     setGold: db.prepare('UPDATE members SET gold = ?, updated_at = ? WHERE id = ?'),
+    profilePictures: db.prepare('SELECT DISTINCT profile_image FROM members').pluck(),
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
     insertAnswer: db.prepare(`
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)

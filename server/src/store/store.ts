@@ -32,6 +32,8 @@ export interface QuestionInput {
   E: string;
   CEVAP: OptionLetter;
   DELAY: number;
+  /** The text read aloud instead of the question's own; '' when there is none. */
+  OKUNUS: string;
 }
 
 export interface ImportSummary {
@@ -101,6 +103,18 @@ export type CreateMemberResult = 'created' | 'name-taken' | 'device-bound' | 'id
 export type UpdateProfileResult = 'updated' | 'no-member' | 'name-taken';
 export type RecordAnswerResult = 'recorded' | 'duplicate' | 'no-member';
 
+/** A question as both stores read it, with '' for a question without a spoken text. */
+export type QuestionRow = Question & { OKUNUS: string };
+
+/**
+ * The GetSoru record. The spoken text is an extra key, sent only when there is one, so
+ * that the reply of every other question stays exactly what it has always been.
+ */
+export function questionRecord(row: QuestionRow): Question {
+  const { OKUNUS, ...rest } = row;
+  return OKUNUS === '' ? rest : { ...rest, OKUNUS };
+}
+
 /** A refused import: every message names the entry at fault. */
 export class ImportError extends Error {
   constructor(readonly problems: string[]) {
@@ -132,6 +146,8 @@ export interface Store {
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
+  /** Every distinct profile picture address that a member has, for removing unused uploads. */
+  profilePictures(): Promise<string[]>;
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;

@@ -53,6 +53,8 @@ export interface Question {
   E: string;
   CEVAP: string;
   DELAY?: number;
+  /** A text to read aloud instead of the question's own (pictures, numbers, symbols); absent when there is none. */
+  OKUNUS?: string;
 }
 
 export interface LeaderboardEntry {

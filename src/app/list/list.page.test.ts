@@ -9,8 +9,10 @@ import {
   FakeAlerts,
   FakeAudio,
   FakeNavigation,
+  FakePictures,
   FakePlatform,
   FakeRequest,
+  FakeSpeech,
   FakeTransport,
   Journal,
   TEST_ORIGIN,
@@ -18,6 +20,7 @@ import {
   provideFakes,
   withFakeNavigation,
 } from '../../testing/fakes';
+import { DEVICE_STORAGE, READ_ALOUD_KEY } from '../read-aloud-setting';
 import { ListPage } from './list.page';
 import { ScreenFixture, createScreen } from '../../testing/screen';
 
@@ -37,7 +40,7 @@ function memory(delay: number, extra: Partial<Question> = {}): Question {
 
 let fixture: ScreenFixture<ListPage>;
 
-async function open(opts: { native?: boolean; uyeId?: number } = {}) {
+async function open(opts: { native?: boolean; uyeId?: number; sesli?: boolean; konusur?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -52,6 +55,10 @@ async function open(opts: { native?: boolean; uyeId?: number } = {}) {
   const platform = TestBed.inject(FakePlatform);
   platform.native = opts.native ?? false;
   TestBed.inject(UyeServisService).sUyeId = opts.uyeId ?? 0;
+  const speech = TestBed.inject(FakeSpeech);
+  speech.supported = opts.konusur ?? true;
+  // The device's setting as an earlier run left it.
+  if (opts.sesli) TestBed.inject(DEVICE_STORAGE)!.setItem(READ_ALOUD_KEY, '1');
   fixture = createScreen(ListPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -99,6 +106,8 @@ async function open(opts: { native?: boolean; uyeId?: number } = {}) {
     alerts: TestBed.inject(FakeAlerts),
     audio: TestBed.inject(FakeAudio),
     nav: TestBed.inject(FakeNavigation),
+    speech,
+    pictures: TestBed.inject(FakePictures),
   };
 }
 
@@ -810,5 +819,276 @@ describe('server markup', () => {
     expect(card.querySelectorAll('[onerror], [onclick]')).toHaveLength(0);
     expect(card.querySelector('a')?.getAttribute('href') ?? '').not.toContain('javascript:');
     expect(card.querySelector('.secenek-icerik b')?.textContent).toBe('kalın');
+  });
+});
+
+function picture(extra: Partial<Question> = {}): Question {
+  return plain({ TYPE: 'R', SORU: '/Content/q.svg', A: '/Content/a.svg', B: '/Content/b.svg', C: '/Content/c.svg', D: '', ...extra });
+}
+
+const PLAIN_READ = ['İki artı iki kaç eder?', 'A, 3', 'B, 4', 'C, 5', 'D, 6'];
+
+describe('reading aloud, with the setting on', () => {
+  it.each<[string, Question, string[][]]>([
+    ['a text question: its text, then each option with its letter', plain(), [PLAIN_READ]],
+    ['a markup question: the visible text of its markup', plain({ TYPE: 'H', SORU: '<p>Hangi sayı <b>en büyüktür</b>?</p>', A: '<b>3</b>', B: '<b>9</b>', C: '', D: '' }), [['Hangi sayı en büyüktür?', 'A, 3', 'B, 9']]],
+    ['a picture question with a spoken text: that text only', picture({ OKUNUS: 'Farklı olan hangisi?' }), [['Farklı olan hangisi?']]],
+  ])('reads %s as the options show, and holds the score at 150 until it ends', async (_name, question, readings) => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), question);
+    expect(t.speech.readings).toEqual(readings);
+    expect(t.options().length).toBeGreaterThan(0);
+    expect(t.q('.hoparlor.okunuyor')).not.toBeNull();
+
+    vi.advanceTimersByTime(4000);
+    expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
+    expect(t.q('.sure-seridi')).toBeNull();
+
+    t.speech.finish();
+    await flush();
+    expect(t.page.sure).toBe(200);
+    expect(t.q('.sure-seridi')).not.toBeNull();
+    expect(t.q('.hoparlor.okunuyor')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(t.page.soruPuani).toBe(140);
+  });
+
+  it.each([
+    ['its reading', true],
+    ['the loading of its pictures', false],
+  ])('shows the countdown of a question when %s ends just as the view is refreshed', async (_name, sesli) => {
+    const t = await open({ sesli });
+    t.pictures.hold = true;
+    await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
+    t.pictures.settle();
+    if (sesli) {
+      await flush();
+      t.speech.finish();
+    }
+    fixture.detectChanges(); // in the same turn, as a tick of the screen may come
+    await flush();
+    expect(t.q('.sure-seridi')).not.toBeNull();
+  });
+
+  it('reads nothing of a picture question without a spoken text, and counts down at once', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), picture());
+    expect(t.speech.readings).toEqual([]);
+    expect(t.page.sure).toBe(200);
+    expect(t.q('.hoparlor')).toBeNull();
+  });
+
+  it('reads a memory question while it shows alone, then its options, holding the score after the reveal', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2));
+    vi.advanceTimersByTime(50); // keeps the reveal off a tick
+    await t.reply(t.transport.last('GetSoru'), memory(3));
+    expect(t.speech.readings).toEqual([['Bu resmi aklında tut']]);
+    expect(t.page.sure).toBe(30); // the first phase's bar runs as ever
+
+    t.speech.finish();
+    await flush();
+    vi.advanceTimersByTime(3000);
+    expect(t.speech.readings).toEqual([['Bu resmi aklında tut'], ['A, 3', 'B, 4', 'C, 5', 'D, 6']]);
+    expect(t.speech.stops).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
+    t.speech.finish();
+    await flush();
+    expect(t.page.sure).toBe(200);
+  });
+
+  it('stops a question still being read when the reveal hides it', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2));
+    vi.advanceTimersByTime(50);
+    await t.reply(t.transport.last('GetSoru'), memory(2));
+    vi.advanceTimersByTime(2000);
+    expect(t.journal.entries.filter((e) => e.startsWith('speech.'))).toEqual([
+      'speech.speak:Bu resmi aklında tut',
+      'speech.stop',
+      'speech.speak:A, 3 | B, 4 | C, 5 | D, 6',
+    ]);
+  });
+
+  it('stops at a tap on an option, which takes the full 150 and starts no countdown after', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    vi.advanceTimersByTime(3000);
+    t.options()[1].click();
+    expect(t.speech.stops).toBe(1);
+    expect(new URL(t.transport.last('GetTestBitir').url).searchParams.get('Puan')).toBe('150');
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect([t.page.sure, t.page.soruPuani, t.page.testPuani]).toEqual([0, 150, 150]);
+  });
+
+  it('stops at a tap on a badge in the first pass, and the countdown starts then', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    t.qa('.optik')[1].click();
+    expect(t.speech.stops).toBe(1);
+    expect(t.page.activepage).toBe('test');
+    expect(t.page.sure).toBe(200);
+    vi.advanceTimersByTime(1000);
+    expect(t.page.soruPuani).toBe(140);
+  });
+
+  it('counts down after a reading that fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    t.speech.finish(new Error('synthesis-failed'));
+    await flush();
+    expect(t.page.sure).toBe(200);
+  });
+
+  it('reads again at the speaker, while a running countdown runs on', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    t.speech.finish();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.q('.hoparlor')!.click();
+    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]);
+    vi.advanceTimersByTime(1000);
+    expect(t.page.soruPuani).toBe(130);
+  });
+
+  async function inReview() {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    t.options()[1].click();
+    vi.advanceTimersByTime(3000);
+    await t.reply(t.transport.last('GetSoru'), plain());
+    await t.answerAndMove('B');
+    t.qa('.optik')[0].click();
+    await t.reply(t.transport.last('GetSoru'), plain());
+    return t;
+  }
+
+  it('reads nothing in the review unless the speaker is tapped', async () => {
+    const t = await inReview();
+    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]); // the first pass's two
+    t.q('.hoparlor')!.click();
+    expect(t.speech.readings).toHaveLength(3);
+    t.speech.finish();
+    await flush();
+    expect(t.page.sure).toBe(0);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof inReview>>) => void]>([
+    ['"Sonuç"', (t) => t.q('.sonuc-rozeti')!.click()],
+    ['another badge', (t) => t.qa('.optik')[1].click()],
+  ])('stops a reading in the review at %s', async (_name, tap) => {
+    const t = await inReview();
+    t.q('.hoparlor')!.click();
+    t.journal.clear();
+    tap(t);
+    expect(t.journal.entries[0]).toBe('speech.stop');
+    expect(t.speech.reading).toBe(false);
+  });
+
+  it('stops when the screen goes away', async () => {
+    const t = await open({ sesli: true });
+    await t.load(slots(2), plain());
+    fixture.destroy();
+    expect(t.speech.stops).toBe(1);
+  });
+});
+
+describe('the specified timing, without reading aloud', () => {
+  it.each([
+    ['the setting off', { sesli: false, konusur: true }],
+    ['no Turkish voice on the device', { sesli: true, konusur: false }],
+  ])('with %s: nothing is read, no speaker, and the countdowns start as ever', async (_name, opts) => {
+    const t = await open(opts);
+    await t.load(slots(2), plain());
+    expect(t.page.sure).toBe(200);
+    vi.advanceTimersByTime(100);
+    expect([t.page.sure, t.page.soruPuani]).toEqual([199, 149]);
+    expect(t.q('.hoparlor')).toBeNull();
+    await t.answerAndMove('B');
+    vi.advanceTimersByTime(50);
+    await t.reply(t.transport.last('GetSoru'), memory(3));
+    expect(t.page.sure).toBe(30);
+    vi.advanceTimersByTime(3000);
+    expect([t.page.sure, t.page.soruPuani]).toEqual([200, 150]);
+    expect(t.speech.readings).toEqual([]);
+    expect(t.speech.stops).toBe(0);
+  });
+});
+
+describe('a question with pictures', () => {
+  it.each<[string, Question, number]>([
+    ['a picture question', picture(), 200],
+    ['markup with a picture in an option', plain({ TYPE: 'H', SORU: '<p>Hangisi?</p>', A: '<img src="/Content/a.svg">', B: 'iki' }), 200],
+    ['a memory question of pictures, whose first phase waits too', picture({ DELAY: 2 }), 20],
+  ])('%s shows, and starts its clock, only once its pictures have loaded', async (_name, question, sure) => {
+    const t = await open();
+    t.pictures.hold = true;
+    await t.load(slots(2), question);
+    expect(t.q('.kart ion-spinner')).not.toBeNull();
+    expect(t.q('.soru')).toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect([t.page.sure, t.page.soruPuani, t.page.kilitli()]).toEqual([0, 0, true]);
+
+    t.pictures.settle();
+    await flush();
+    expect(t.q('.kart ion-spinner')).toBeNull();
+    expect(t.options().length + t.qa('.soru-resim').length).toBeGreaterThan(0);
+    expect(t.page.sure).toBe(sure);
+    expect(t.page.kilitli()).toBe(false);
+  });
+
+  it('asks for the pictures as the card forms their addresses', async () => {
+    const t = await open();
+    await t.load(slots(2), picture());
+    expect(t.pictures.asked).toEqual([['q.svg', 'a.svg', 'b.svg', 'c.svg'].map((f) => TEST_ORIGIN + '/Content/' + f)]);
+    await t.answerAndMove('B', plain());
+    expect(t.pictures.asked).toHaveLength(1); // text only: shown at once
+  });
+
+  it('is shown after 5 s at most when its pictures do not come, and once only', async () => {
+    const t = await open();
+    t.pictures.hold = true;
+    await t.load(slots(2), picture());
+    vi.advanceTimersByTime(4999);
+    expect(t.q('.soru')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(t.q('.soru-resim')).not.toBeNull();
+    expect(t.page.sure).toBe(200);
+    vi.advanceTimersByTime(1000);
+    t.pictures.settle();
+    await flush();
+    expect(t.page.sure).toBe(190);
+  });
+
+  it('is dropped, while it waits, by a newer question request', async () => {
+    const t = await open();
+    await t.load(slots(2), plain());
+    await t.answerAndMove('B', plain());
+    await t.answerAndMove('B');
+    t.pictures.hold = true;
+    t.page.soruyaGit(0);
+    await t.reply(t.transport.last('GetSoru'), picture());
+    t.page.soruyaGit(1);
+    await t.reply(t.transport.last('GetSoru'), plain({ SORU: 'sonraki' }));
+    expect(t.q('.soru-metni')?.textContent).toBe('sonraki');
+    t.pictures.settle();
+    await flush();
+    vi.advanceTimersByTime(6000);
+    expect(t.page.slider.SORU).toBe('sonraki');
+  });
+
+  it('is read aloud once shown, not while it waits', async () => {
+    const t = await open({ sesli: true });
+    t.pictures.hold = true;
+    await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
+    expect(t.speech.readings).toEqual([]);
+    t.pictures.settle();
+    await flush();
+    expect(t.speech.readings).toEqual([['Kaç elma var?']]);
+    expect(t.page.sure).toBe(0);
   });
 });

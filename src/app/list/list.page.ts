@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, DOCUMENT, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,14 +15,19 @@ import { imageSoruceChange } from '../api/content-address';
 import { LeaderboardEntry, OPTION_LETTERS, OptionLetter, Question, QuestionSlot, WireId } from '../api/records';
 import { AppNavigation } from '../navigation';
 import { AdService, AlertService, AudioService, PlatformService } from '../native/native-services';
+import { PictureLoader } from '../native/pictures';
+import { SpeechService } from '../native/speech';
+import { ReadAloudSetting } from '../read-aloud-setting';
 import { MarkupPipe } from '../shared/markup';
 import { LeaderboardRowComponent } from '../shared/leaderboard-row/leaderboard-row.component';
 import { UyeServisService } from '../uye-servis.service';
 import { ViewUpdates } from '../view-updates';
+import { cardPictures, optionsSpeech, questionSpeech } from './card-content';
 import {
   ADVANCE_MS,
   BadgeClass,
   JUST_ANSWERED,
+  PICTURE_WAIT_MS,
   PLAIN_COUNTDOWN,
   QUESTION_RETRY_PAUSES_MS,
   REPORT_RESEND_PAUSES_MS,
@@ -62,6 +67,10 @@ export class ListPage implements OnInit {
   private readonly platform = inject(PlatformService);
   private readonly log = inject(AppLog);
   private readonly views = inject(ViewUpdates);
+  private readonly speech = inject(SpeechService);
+  private readonly pictures = inject(PictureLoader);
+  private readonly document = inject(DOCUMENT);
+  protected readonly okuma = inject(ReadAloudSetting);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -93,6 +102,10 @@ export class ListPage implements OnInit {
   soruBekleniyor = false;
   /** The latest question could not be loaded even after the retries. */
   soruYuklenemedi = false;
+  /** Its reply is in, and the card waits for its pictures; the spinner shows meanwhile. */
+  resimlerBekleniyor = false;
+  /** A reading aloud is under way. */
+  okunuyor = false;
 
   protected readonly harfler: readonly OptionLetter[];
 
@@ -103,6 +116,14 @@ export class ListPage implements OnInit {
   private advanceTimer?: ReturnType<typeof setTimeout>;
   private revealTimer?: ReturnType<typeof setTimeout>;
   private soruRetryTimer?: ReturnType<typeof setTimeout>;
+  private resimTimer?: ReturnType<typeof setTimeout>;
+  /** Number of the latest reading; the end of an older one is ignored. */
+  private okumaNo = 0;
+  /** A fresh question's countdown waits for the reading aloud to end or be stopped. */
+  private sayacOkumayiBekliyor = false;
+  /** What the card on show reads: its question, and its options with their letters. */
+  private okunacakSoru = '';
+  private okunacakSecenekler: string[] = [];
   private readonly reportTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -145,6 +166,8 @@ export class ListPage implements OnInit {
     if (!slot) return;
     this.revealIptal();
     this.soruRetryIptal();
+    this.resimBeklemeIptal();
+    this.okumayiKes();
     this.soru_id = slot.SoruId;
     this.soru_label = slot.SoruNo ?? 0;
     this.soruYuklenemedi = false;
@@ -162,7 +185,15 @@ export class ListPage implements OnInit {
     this.slider.D = this.sliderD;
     this.slider.E = this.sliderE;
     this.soruPuani = START_SCORE;
-    if (this.aktifSlot()?.Sonuc === 0) this.sure = PLAIN_COUNTDOWN;
+    // The question has left the card, so it is not read on.
+    this.okumayiKes();
+    this.sayaciBaslat(this.okunacakSecenekler);
+  }
+
+  /** The speaker on the card: reads again what the card shows. A running countdown runs on. */
+  sesliOku(): void {
+    const metinler = this.karttakiMetinler();
+    if (metinler.length > 0) this.oku(metinler);
   }
 
   /** Another go at a question that could not be loaded. */
@@ -182,6 +213,7 @@ export class ListPage implements OnInit {
   // ---- answering ----
 
   cevapla(harf: OptionLetter): void {
+    this.okumayiDurdur();
     const slot = this.aktifSlot();
     if (!slot || !this.secilebilir(harf)) return;
     this.sonuc = JUST_ANSWERED;
@@ -228,12 +260,14 @@ export class ListPage implements OnInit {
   // ---- results and review ----
 
   testiBitir(): void {
+    this.okumayiDurdur();
     this.musickapat();
     this.reklamkapat();
     this.nav.root('/home/0/0');
   }
 
   soruyaGit(i: number): void {
+    this.okumayiDurdur();
     if (this.activepage === 'test' || !this.soru_list[i]) return;
     this.aktifsoruno = i;
     this.soruGetir();
@@ -241,6 +275,7 @@ export class ListPage implements OnInit {
   }
 
   sonrakiSoru2(): void {
+    this.okumayiDurdur();
     this.sonucuAc();
   }
 
@@ -327,6 +362,11 @@ export class ListPage implements OnInit {
     return `Soru ${i + 1}${durum}`;
   }
 
+  /** The speaker is offered while the card shows something that can be read. */
+  protected hoparlorGorunur(): boolean {
+    return this.okuma.active && !this.resimlerBekleniyor && this.karttakiMetinler().length > 0;
+  }
+
   private soruTuruBilinir(): boolean {
     const t = this.slider.TYPE;
     return t === 'M' || t === 'H' || t === 'R';
@@ -365,7 +405,7 @@ export class ListPage implements OnInit {
       this.destroyRef,
       id,
       (reply) => {
-        if (istek === this.soruIstegi) this.soruUygula(reply);
+        if (istek === this.soruIstegi) this.soruGeldi(istek, reply);
       },
       () => {
         if (istek !== this.soruIstegi) return;
@@ -382,12 +422,37 @@ export class ListPage implements OnInit {
     );
   }
 
-  private soruUygula(reply: Question): void {
+  /**
+   * A question with pictures is applied once they have loaded (or failed), or after a few
+   * seconds at most, so that its countdown does not run while the child cannot see it.
+   */
+  private soruGeldi(istek: number, reply: Question): void {
+    const q = readQuestion(reply);
+    const resimler = cardPictures(q, (text) => this.imageSoruceChange(text), this.document.baseURI);
+    if (resimler.length === 0) {
+      this.soruUygula(q);
+      return;
+    }
+    this.resimlerBekleniyor = true;
+    const uygula = () => {
+      if (istek !== this.soruIstegi || this.resimTimer === undefined) return;
+      this.resimBeklemeIptal();
+      this.soruUygula(q);
+      // Also after the loader's report, whose own refresh can come a step too early.
+      this.views.changed();
+    };
+    this.resimTimer = setTimeout(uygula, PICTURE_WAIT_MS);
+    this.pictures.load(resimler).then(uygula);
+  }
+
+  private soruUygula(q: Question): void {
     const slot = this.aktifSlot();
     if (!slot) return;
-    const q = readQuestion(reply);
     this.soruBekleniyor = false;
     this.soruYuklenemedi = false;
+    this.resimlerBekleniyor = false;
+    this.okunacakSoru = questionSpeech(q);
+    this.okunacakSecenekler = optionsSpeech(q);
     this.slider = q;
     this.basaKaydir();
     this.sonuc = slot.Sonuc;
@@ -406,10 +471,88 @@ export class ListPage implements OnInit {
         this.HafizaSorusuCevapGetir();
         this.views.changed();
       }, Math.min(1000 * delay, MAX_TIMER_MS));
+      // Read while it shows alone; its own bar runs as ever.
+      const soru = this.otomatikOkunacak([this.okunacakSoru]);
+      if (soru.length > 0) this.oku(soru);
     } else {
       this.soruPuani = START_SCORE;
-      if (slot.Sonuc === 0) this.sure = PLAIN_COUNTDOWN;
+      this.sayaciBaslat([this.okunacakSoru, ...this.okunacakSecenekler]);
     }
+  }
+
+  // ---- reading aloud ----
+
+  /** What is read by itself as the options show: in the first pass, with the setting on. */
+  private otomatikOkunacak(metinler: readonly string[]): string[] {
+    return this.activepage === 'test' && this.okuma.active ? metinler.filter((m) => m !== '') : [];
+  }
+
+  /**
+   * The countdown of the question on the card, on a fresh slot: at once, or, while its
+   * texts are read aloud, with the score held at 150 until the reading ends or is stopped.
+   */
+  private sayaciBaslat(metinler: readonly string[]): void {
+    const fresh = this.aktifSlot()?.Sonuc === 0;
+    const okunacak = this.otomatikOkunacak(metinler);
+    if (okunacak.length === 0) {
+      if (fresh) this.sure = PLAIN_COUNTDOWN;
+      return;
+    }
+    if (fresh) {
+      this.sure = 0;
+      this.sayacOkumayiBekliyor = true;
+    }
+    this.oku(okunacak);
+  }
+
+  /** The card as it stands: a memory question reads its question while alone, then its options. */
+  private karttakiMetinler(): string[] {
+    const hafiza = memorySeconds(this.slider) > 0;
+    const metinler =
+      this.revealTimer !== undefined
+        ? [this.okunacakSoru]
+        : hafiza
+          ? this.okunacakSecenekler
+          : [this.okunacakSoru, ...this.okunacakSecenekler];
+    return metinler.filter((m) => m !== '');
+  }
+
+  private oku(metinler: readonly string[]): void {
+    const no = ++this.okumaNo;
+    this.okunuyor = true;
+    const bitti = () => {
+      if (no !== this.okumaNo) return;
+      this.okunuyor = false;
+      this.sayaciSerbestBirak();
+      this.views.changed();
+    };
+    this.speech.speak(metinler).then(bitti, (e: unknown) => {
+      this.log.warn('speech', describeError(e));
+      bitti();
+    });
+  }
+
+  /** A countdown that waited for the reading starts now. */
+  private sayaciSerbestBirak(): void {
+    if (!this.sayacOkumayiBekliyor) return;
+    this.sayacOkumayiBekliyor = false;
+    if (!this.discarded && this.aktifSlot()?.Sonuc === 0) this.sure = PLAIN_COUNTDOWN;
+  }
+
+  /** A tap stops the reading; a countdown that waited for it starts at once. */
+  private okumayiDurdur(): void {
+    if (this.okunuyor) {
+      this.okumaNo++;
+      this.okunuyor = false;
+      this.speech.stop().catch((e: unknown) => this.log.warn('speech', describeError(e)));
+    }
+    this.sayaciSerbestBirak();
+  }
+
+  /** Another question comes: the reading ends and nothing waits for it any more. */
+  private okumayiKes(): void {
+    this.sayacOkumayiBekliyor = false;
+    this.okumayiDurdur();
   }
 
   private sonucuAc(): void {
@@ -469,6 +612,11 @@ export class ListPage implements OnInit {
     this.revealTimer = undefined;
   }
 
+  private resimBeklemeIptal(): void {
+    clearTimeout(this.resimTimer);
+    this.resimTimer = undefined;
+  }
+
   private soruRetryIptal(): void {
     clearTimeout(this.soruRetryTimer);
     this.soruRetryTimer = undefined;
@@ -480,6 +628,8 @@ export class ListPage implements OnInit {
     clearTimeout(this.advanceTimer);
     this.revealIptal();
     this.soruRetryIptal();
+    this.resimBeklemeIptal();
+    this.okumayiKes();
     for (const t of this.reportTimers) clearTimeout(t);
     this.reportTimers.clear();
   }

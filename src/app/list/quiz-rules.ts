@@ -7,6 +7,11 @@ export const ADVANCE_MS = 3000;
 export const START_SCORE = 150;
 export const SCORE_FLOOR = 50;
 export const PLAIN_COUNTDOWN = 200;
+/**
+ * The longest a question waits for its pictures before it is shown all the same: a slow
+ * network costs no points, and a dead one does not hold the quiz.
+ */
+export const PICTURE_WAIT_MS = 5000;
 /** sonuc of the question on the card right after it was answered. */
 export const JUST_ANSWERED = 999;
 

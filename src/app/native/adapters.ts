@@ -1,16 +1,18 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { NativeAudio } from '@capacitor-community/native-audio';
-import { AdMob } from '@capacitor-community/admob';
+import { App } from '@capacitor/app';
+import { NativeAudio, PreloadOptions } from '@capacitor-community/native-audio';
+import { AdMob, MaxAdContentRating } from '@capacitor-community/admob';
 import {
   AdConfig,
   AdService,
   AlertService,
   AudioService,
+  BackButtonService,
   DeviceIdService,
   LoadingOverlay,
   LoadingService,
@@ -20,6 +22,7 @@ import {
   SplashService,
   StatusBarService,
 } from './native-services';
+import { audioAssetPath } from './audio-path';
 
 // The overlays' components are fetched on first use, not with the app's first screen:
 // the start on a cheap phone should carry only what the shell and sign-in draw.
@@ -103,7 +106,13 @@ export class AdMobAdService extends AdService {
   }
 
   private init(): Promise<void> {
-    this.initialized ??= AdMob.initialize();
+    // The players are young children: every request is marked as directed at children
+    // (no personalised advertising) and held to content for general audiences.
+    this.initialized ??= AdMob.initialize({
+      tagForChildDirectedTreatment: true,
+      tagForUnderAgeOfConsent: true,
+      maxAdContentRating: MaxAdContentRating.General,
+    });
     return this.initialized;
   }
 
@@ -113,19 +122,41 @@ export class AdMobAdService extends AdService {
   }
 }
 
+/** The native-audio plugin's calls that the audio adapter makes. */
+export interface AudioPlugin {
+  preload(options: PreloadOptions): Promise<void>;
+  play(options: { assetId: string }): Promise<void>;
+  stop(options: { assetId: string }): Promise<void>;
+}
+
+export const AUDIO_PLUGIN = new InjectionToken<AudioPlugin>('AudioPlugin', {
+  providedIn: 'root',
+  // A plain object rather than the plugin itself, which answers every property name with a
+  // native call (the injector's look for ngOnDestroy included).
+  factory: () => ({
+    preload: (o) => NativeAudio.preload(o),
+    play: (o) => NativeAudio.play(o),
+    stop: (o) => NativeAudio.stop(o),
+  }),
+});
+
 @Injectable()
 export class CapacitorAudioService extends AudioService {
+  private readonly plugin = inject(AUDIO_PLUGIN);
+  private readonly platform = inject(PlatformService);
+
   async preload(key: string, asset: string): Promise<void> {
-    // In a browser the plugin would put "assets/sounds/" in front of a relative path.
-    await NativeAudio.preload({ assetId: key, assetPath: asset, isUrl: !Capacitor.isNativePlatform() });
+    const native = this.platform.isNative();
+    // In a browser the plugin would put "assets/sounds/" in front of a path that is not a URL.
+    await this.plugin.preload({ assetId: key, assetPath: audioAssetPath(asset, native), isUrl: !native });
   }
 
   async play(key: string): Promise<void> {
-    await NativeAudio.play({ assetId: key });
+    await this.plugin.play({ assetId: key });
   }
 
   async stop(key: string): Promise<void> {
-    await NativeAudio.stop({ assetId: key });
+    await this.plugin.stop({ assetId: key });
   }
 }
 
@@ -161,5 +192,26 @@ export class CapacitorStatusBarService extends StatusBarService {
 export class CapacitorSplashService extends SplashService {
   async hide(): Promise<void> {
     await SplashScreen.hide();
+  }
+}
+
+// Ionic's handlers of the back button, by priority: overlays 100, an open menu 99, the
+// router outlet's own going back 0. Ours replaces the last, so that it can tell whether
+// there was a screen to go back to.
+const BACK_PRIORITY = 1;
+
+@Injectable()
+export class CapacitorBackButtonService extends BackButtonService {
+  private readonly platform = inject(Platform);
+
+  async onPress(handler: () => Promise<void>): Promise<void> {
+    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => handler());
+    // Capacitor hands the press to the page only while the app plugin has a listener;
+    // without one it walks the WebView's own history instead.
+    await App.addListener('backButton', () => undefined);
+  }
+
+  async exitApp(): Promise<void> {
+    await App.exitApp();
   }
 }

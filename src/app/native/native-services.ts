@@ -66,3 +66,14 @@ export abstract class StatusBarService {
 export abstract class SplashService {
   abstract hide(): Promise<void>;
 }
+
+/** The phone's hardware back button (Android), for presses no overlay or open menu took. */
+export abstract class BackButtonService {
+  /**
+   * Calls `handler` on each such press; presses that come before its promise settles are
+   * dropped. Resolves once the presses are being delivered.
+   */
+  abstract onPress(handler: () => Promise<void>): Promise<void>;
+  /** Closes the app, as the back button does on an app's first screen. */
+  abstract exitApp(): Promise<void>;
+}

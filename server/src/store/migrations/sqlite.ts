@@ -90,4 +90,10 @@ export const sqliteMigrations: Migration[] = [
       CREATE UNIQUE INDEX answers_once ON answers (test_id, member_id, tarih, soru_no);
     `,
   },
+  {
+    version: 5,
+    name: 'spoken text of a question',
+    // '' when the question has none: the card's own text is read then.
+    sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
+  },
 ];

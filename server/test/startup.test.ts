@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/settings';
+import { SQLITE_FILE_NAME, SqliteStore } from '../src/store/sqlite';
+import { tempDir } from './helpers';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const dir = () => {
+  const d = tempDir('tekvora-start-');
+  dirs.push(d);
+  return d;
+};
+
+/** Starts the server as `npm start` does; what it wrote to stderr and its exit code. */
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/server.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, LOG_LEVEL: 'silent', BUILD_APP: 'never', LOAD_DEMO: 'false', CONTENT_POLL_MS: '0', PORT: '0', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) => child.on('exit', (code) => {
+    clearTimeout(timer);
+    resolve({ code, stderr });
+  }));
+}
+
+/** A database whose answer pages are overwritten: it opens, and only a full read finds the damage. */
+async function damagedDatabase(): Promise<string> {
+  const d = dir();
+  const store = new SqliteStore(d);
+  await store.createMember({ id: 7, name: 'Ali', nameKey: 'ali', deviceHash: 'h', profileImage: '../assets/imgs/man.png', gold: 5 });
+  await Promise.all(Array.from({ length: 20_000 }, (_, i) =>
+    store.recordAnswer({ memberId: 7, testId: 101, tarih: `t${i}`, soruNo: 1, soruId: 1001, verilenCevap: 'B', sonuc: 1, puan: 100 })));
+  await store.close();
+  const file = path.join(d, SQLITE_FILE_NAME);
+  const db = new Database(file);
+  db.pragma('journal_mode = DELETE');
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  db.close();
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, Buffer.alloc(4096, 0xab), 0, 4096, 4096 * (pages - 3));
+  fs.closeSync(fd);
+  return d;
+}
+
+describe('a start that cannot go on says why in one line, and exits', () => {
+  it.concurrent.each([
+    ['a port in use', async () => {
+      const busy = net.createServer();
+      await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
+      const port = (busy.address() as net.AddressInfo).port;
+      return { env: { PORT: String(port), DATA_DIR: dir() }, done: () => busy.close(), line: `PORT: 127.0.0.1:${port} is already in use by another program; stop it, or set PORT to a free port` };
+    }],
+    ['a DATA_DIR that is a file', async () => {
+      const file = path.join(dir(), 'plain-file');
+      fs.writeFileSync(file, 'x');
+      return { env: { DATA_DIR: file }, line: `DATA_DIR: cannot use ${file} as a folder to read and write (EEXIST); set DATA_DIR to one this user may read and write, or change its owner or rights` };
+    }],
+    ['a database file that is not one', async () => {
+      const d = dir();
+      fs.writeFileSync(path.join(d, SQLITE_FILE_NAME), Buffer.alloc(8192, 0x5a));
+      return { env: { DATA_DIR: d }, line: `DATA_DIR: ${path.join(d, SQLITE_FILE_NAME)} is not a SQLite database (SQLITE_NOTADB); restore it from a backup, or move it away to start with an empty database` };
+    }],
+    ['a database damaged only in its answer pages', async () => {
+      const d = await damagedDatabase();
+      return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: the database file ${path.join(d, SQLITE_FILE_NAME)} is damaged \\(.+\\); restore it from a backup$`) };
+    }],
+    ['a PostgreSQL that is not there', async () => ({
+      env: { DATA_DIR: dir(), DATABASE_URL: 'postgres://kim:gizli@127.0.0.1:1/tekvora' },
+      line: 'DATABASE_URL: cannot reach PostgreSQL at 127.0.0.1:1/tekvora (ECONNREFUSED); start it, or correct DATABASE_URL',
+    })],
+    ['a setting that is malformed', async () => ({ env: { PORT: 'seksen' }, code: 2, line: 'PORT: must be a whole number, got "seksen"' })],
+  ] as const)('%s', async (_, setUp) => {
+    const c: { env: Record<string, string>; line: string | RegExp; code?: number; done?: () => void } = await setUp();
+    try {
+      const { code, stderr } = await start(c.env);
+      expect(code).toBe(c.code ?? 1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.startsWith('cannot start: ')).toBe(true);
+      const line = lines[0]!.slice('cannot start: '.length);
+      if (typeof c.line === 'string') expect(line).toBe(c.line);
+      else expect(line).toMatch(c.line);
+      // The password of DATABASE_URL never reaches the output.
+      expect(stderr).not.toContain('gizli');
+    } finally {
+      c.done?.();
+    }
+  });
+});
