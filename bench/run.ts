@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     const b = bundleSizes(WWW);
     sections['bundle'] = [
       { metric: 'initial JavaScript, raw', value: kb(b.initialJsRaw), unit: 'KiB' },
-      { metric: 'initial JavaScript, gzip', value: kb(b.initialJsGzip), unit: 'KiB', target: '<= 180', pass: b.initialJsGzip <= 180 * 1024 },
+      { metric: 'initial JavaScript, gzip', value: kb(b.initialJsGzip), unit: 'KiB', target: '<= 150', pass: b.initialJsGzip <= 150 * 1024 },
       { metric: 'initial CSS, raw', value: kb(b.initialCssRaw), unit: 'KiB' },
       { metric: 'initial CSS, gzip', value: kb(b.initialCssGzip), unit: 'KiB' },
       { metric: `largest lazy chunk (${b.largestLazyChunk.file}), raw`, value: kb(b.largestLazyChunk.raw), unit: 'KiB' },
