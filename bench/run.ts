@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
