@@ -24,8 +24,13 @@ async function timeTo(page: Page, url: string, ready: () => Promise<unknown>): P
   return page.evaluate(() => performance.now());
 }
 
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+}
+
 async function startTimes(browser: Browser, server: ContentServer, runs: number): Promise<Row[]> {
   const signIn: number[] = [];
+  const painted: number[] = [];
   const testList: number[] = [];
   const deviceId = 'bench-registered-device';
   await registerOnServer(server, 'Ölçüm', deviceId);
@@ -35,6 +40,7 @@ async function startTimes(browser: Browser, server: ContentServer, runs: number)
     signIn.push(
       await timeTo(fresh.page, server.origin + '/', () => screen(fresh.page).getByRole('button', { name: 'Devam Et' }).waitFor()),
     );
+    painted.push(await firstPaint(fresh.page));
     await fresh.context.close();
 
     const known = await newPhone(browser);
@@ -46,8 +52,9 @@ async function startTimes(browser: Browser, server: ContentServer, runs: number)
     await known.context.close();
   }
   return [
-    { metric: 'start to sign-in screen, CPU x4 (median of ' + runs + ')', value: Math.round(median(signIn)), unit: 'ms', target: '<= 1500', pass: median(signIn) <= 1500 },
-    { metric: 'start to filled test list, registered, CPU x4 (median of ' + runs + ')', value: Math.round(median(testList)), unit: 'ms', target: '<= 2500', pass: median(testList) <= 2500 },
+    { metric: 'start to first paint (the frame), CPU x4 (median of ' + runs + ')', value: Math.round(median(painted)), unit: 'ms' },
+    { metric: 'start to sign-in screen, CPU x4 (median of ' + runs + ')', value: Math.round(median(signIn)), unit: 'ms', target: '<= 1000', pass: median(signIn) <= 1000 },
+    { metric: 'start to filled test list, registered, CPU x4 (median of ' + runs + ')', value: Math.round(median(testList)), unit: 'ms', target: '<= 1800', pass: median(testList) <= 1800 },
   ];
 }
 

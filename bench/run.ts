@@ -1,11 +1,13 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO, WWW } from '../e2e/harness';
 import { runAppBench } from './app-bench';
 import { bundleSizes } from './bundle';
+import { runLeaderboardBench } from './leaderboard-bench';
+import { runLoadBench } from './load-bench';
 import { runServerBench, type Row } from './server-bench';
 
 function kb(bytes: number): number {
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
     const b = bundleSizes(WWW);
     sections['bundle'] = [
       { metric: 'initial JavaScript, raw', value: kb(b.initialJsRaw), unit: 'KiB' },
-      { metric: 'initial JavaScript, gzip', value: kb(b.initialJsGzip), unit: 'KiB', target: '<= 180', pass: b.initialJsGzip <= 180 * 1024 },
+      { metric: 'initial JavaScript, gzip', value: kb(b.initialJsGzip), unit: 'KiB', target: '<= 150', pass: b.initialJsGzip <= 150 * 1024 },
       { metric: 'initial CSS, raw', value: kb(b.initialCssRaw), unit: 'KiB' },
       { metric: 'initial CSS, gzip', value: kb(b.initialCssGzip), unit: 'KiB' },
       { metric: `largest lazy chunk (${b.largestLazyChunk.file}), raw`, value: kb(b.largestLazyChunk.raw), unit: 'KiB' },
@@ -30,6 +32,14 @@ async function main(): Promise<void> {
   if (!only || only === 'server') {
     console.log('content server against bare Node...');
     sections['server'] = await runServerBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'leaderboard') {
+    console.log('leaderboards with 10,000 and 1,000,000 reports...');
+    sections['leaderboard'] = await runLeaderboardBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'load') {
+    console.log('load test: simulated children...');
+    sections['load'] = await runLoadBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'app') {
     sections['app'] = await runAppBench({

@@ -55,6 +55,76 @@ async function auditScreen(page: Page, name: string): Promise<ScreenResult> {
   };
 }
 
+interface LighthouseRun {
+  page: string;
+  run: number;
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+async function lighthouse(name: string, url: string, run: number, debugPort: number): Promise<LighthouseRun> {
+  // Lighthouse runs as its own process: its page-side functions must reach the browser
+  // exactly as shipped, without this script's TypeScript loader rewriting them.
+  const base = join(REPO, 'audit', 'reports', `${name.replace(' ', '-')}-${run}`);
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(REPO, 'node_modules/lighthouse/cli/index.js'),
+      url,
+      `--port=${debugPort}`,
+      '--output=json',
+      '--output=html',
+      `--output-path=${base}`,
+      '--only-categories=performance,accessibility,best-practices',
+      '--disable-storage-reset',
+      '--quiet',
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(readFileSync(base + '.report.json', 'utf8')) as {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { numericValue?: number }>;
+  };
+  const score = (c: string) => Math.round((report.categories[c]?.score ?? 0) * 100);
+  const value = (a: string) => report.audits[a]?.numericValue ?? Number.NaN;
+  return {
+    page: name,
+    run,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcpMs: Math.round(value('first-contentful-paint')),
+    lcpMs: Math.round(value('largest-contentful-paint')),
+    tbtMs: Math.round(value('total-blocking-time')),
+    cls: Math.round(value('cumulative-layout-shift') * 1000) / 1000,
+  };
+}
+
+/** Per page, the worst of its runs. A missing figure (NaN) counts as the worst. */
+function summarise(runs: LighthouseRun[]) {
+  const pages = [...new Set(runs.map((r) => r.page))];
+  const worst = (values: number[], pick: (...v: number[]) => number) => (values.some((v) => Number.isNaN(v)) ? Number.POSITIVE_INFINITY : pick(...values));
+  return pages.map((page) => {
+    const own = runs.filter((r) => r.page === page);
+    return {
+      page,
+      performance: own.map((r) => r.performance),
+      lowestPerformance: Math.min(...own.map((r) => r.performance)),
+      lowestAccessibility: Math.min(...own.map((r) => r.accessibility)),
+      lowestBestPractices: Math.min(...own.map((r) => r.bestPractices)),
+      highestFcpMs: worst(own.map((r) => r.fcpMs), Math.max),
+      highestLcpMs: worst(own.map((r) => r.lcpMs), Math.max),
+      highestTbtMs: worst(own.map((r) => r.tbtMs), Math.max),
+      highestCls: worst(own.map((r) => r.cls), Math.max),
+    };
+  });
+}
+
 async function main(): Promise<void> {
   const server = await ContentServer.start({ env: { START_GOLD: '50' } });
   const profileDir = mkdtempSync(join(tmpdir(), 'tekvora-audit-'));
@@ -148,55 +218,46 @@ async function main(): Promise<void> {
     await screen(page).getByRole('button', { name: 'Kaydet' }).waitFor();
     results.push(await auditScreen(page, 'profile'));
 
-    // Lighthouse's default settings are a mid-range phone on a slow connection.
-    const lh: Array<{ page: string; performance: number; accessibility: number; bestPractices: number }> = [];
+    // Lighthouse's default settings are a mid-range phone on a slow connection. Each page is
+    // audited several times in a row, each time with an empty HTTP cache (the registered
+    // device stays in local storage), and the lowest score counts: a page that passes once
+    // in a lucky run does not pass.
+    const runs = Math.max(1, Number(process.env['LH_RUNS'] ?? 5));
+    const cdp = await context.newCDPSession(page);
+    const lh: LighthouseRun[] = [];
     mkdirSync(join(REPO, 'audit', 'reports'), { recursive: true });
     for (const [name, url] of [
       ['sign-in', server.origin + '/userlogin'],
       ['test list', server.origin + '/home/0/0'],
     ] as const) {
-      // Lighthouse runs as its own process: its page-side functions must reach the browser
-      // exactly as shipped, without this script's TypeScript loader rewriting them.
-      const base = join(REPO, 'audit', 'reports', name.replace(' ', '-'));
-      await promisify(execFile)(
-        process.execPath,
-        [
-          join(REPO, 'node_modules/lighthouse/cli/index.js'),
-          url,
-          `--port=${debugPort}`,
-          '--output=json',
-          '--output=html',
-          `--output-path=${base}`,
-          '--only-categories=performance,accessibility,best-practices',
-          '--disable-storage-reset',
-          '--quiet',
-        ],
-        { maxBuffer: 64 * 1024 * 1024 },
-      );
-      const c = JSON.parse(readFileSync(base + '.report.json', 'utf8')).categories as Record<string, { score: number | null }>;
-      lh.push({
-        page: name,
-        performance: Math.round((c['performance']?.score ?? 0) * 100),
-        accessibility: Math.round((c['accessibility']?.score ?? 0) * 100),
-        bestPractices: Math.round((c['best-practices']?.score ?? 0) * 100),
-      });
+      for (let run = 1; run <= runs; run++) {
+        await cdp.send('Network.clearBrowserCache');
+        lh.push(await lighthouse(name, url, run, debugPort));
+      }
     }
-
     console.log('\naxe-core and tap targets at 390x844:');
     for (const r of results) {
       console.log(`- ${r.screen}: ${r.seriousOrCritical.length} serious/critical, ${r.minor.length} minor, ${r.smallTargets.length} small targets`);
       for (const v of [...r.seriousOrCritical, ...r.minor]) console.log('    ' + v);
       for (const t of r.smallTargets) console.log('    small: ' + t);
     }
-    console.log('\nLighthouse (mobile):');
-    for (const l of lh) console.log(`- ${l.page}: performance ${l.performance}, accessibility ${l.accessibility}, best practices ${l.bestPractices}`);
+    console.log(`\nLighthouse (mobile), ${runs} runs per page:`);
+    const summary = summarise(lh);
+    for (const l of summary) {
+      console.log(
+        `- ${l.page}: performance lowest ${l.lowestPerformance} (runs ${l.performance.join(', ')}), first contentful paint highest ${l.highestFcpMs} ms,` +
+          ` largest ${l.highestLcpMs} ms, blocking time highest ${l.highestTbtMs} ms, accessibility ${l.lowestAccessibility}, best practices ${l.lowestBestPractices}`,
+      );
+    }
     if (errors.length) console.log('\npage errors:\n' + errors.join('\n'));
-    writeFileSync(join(REPO, 'audit', 'results.json'), JSON.stringify({ date: new Date().toISOString(), screens: results, lighthouse: lh, pageErrors: errors }, null, 2) + '\n');
+    writeFileSync(join(REPO, 'audit', 'results.json'), JSON.stringify({ date: new Date().toISOString(), screens: results, lighthouse: { summary, runs: lh }, pageErrors: errors }, null, 2) + '\n');
     console.log('\nwritten to audit/results.json and audit/reports/');
     const failed =
       errors.length > 0 ||
       results.some((r) => r.seriousOrCritical.length > 0 || r.smallTargets.length > 0) ||
-      lh.some((l) => l.performance < 90 || l.accessibility < 90 || l.bestPractices < 90);
+      summary.some(
+        (l) => l.lowestPerformance < 90 || l.highestFcpMs > 1800 || l.lowestAccessibility < 90 || l.lowestBestPractices < 90,
+      );
     process.exitCode = failed ? 1 : 0;
   } finally {
     await context.close();

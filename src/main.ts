@@ -8,4 +8,8 @@ if (environment.production) {
   enableProdMode();
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error('[start]', err instanceof Error ? err.message : err));
+// Started in a task of its own, after the modules have run: a cheap phone then does not run
+// both in one long task while the start frame is already on screen.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, appConfig).catch((err) => console.error('[start]', err instanceof Error ? err.message : err));
+});

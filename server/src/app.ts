@@ -18,6 +18,7 @@ import { removeUnusedPictures, uploadRoutes } from './routes/upload';
 import { DEMO_CONTENT_DIR, type Settings } from './settings';
 import { ensureDir, explainStoreError } from './startup';
 import { openStore } from './store/open';
+import { openPictures } from './store/pictures';
 import type { ImportSummary, Store } from './store/store';
 
 declare module 'fastify' {
@@ -192,12 +193,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   } catch (err) {
     throw explainStoreError(err, settings);
   }
+  const pictures = openPictures(store, { contentDir, uploadDir, shippedDirs: [DEMO_CONTENT_DIR] });
   const cache = new ContentCache(store);
   hot = cache;
   app.decorate('store', store);
   app.decorate('contentCache', cache);
   app.decorate('importContent', async (raw: unknown) => {
-    const summary = await importContent(store, raw, { contentDir, servedDirs: [DEMO_CONTENT_DIR] });
+    const summary = await importContent(store, pictures, raw);
     cache.invalidate(summary.contentVersion);
     return summary;
   });
@@ -213,7 +215,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     if (settings.loadDemo) {
-      const loaded = await loadDemoIfEmpty(store, { contentDir });
+      const loaded = await loadDemoIfEmpty(store, pictures);
       if (loaded) app.log.info({ ...loaded }, 'demo content loaded into the empty database');
     }
     await cache.checkVersion();
@@ -225,7 +227,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const sweep = () =>
     removeUnusedPictures(store, {
-      uploadDir,
+      pictures,
       incomingDir,
       graceMs: settings.uploadGraceMs,
       staleIncomingMs: 2 * settings.requestTimeoutMs,
@@ -283,7 +285,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
     uploadRoutes(scope, {
-      uploadDir,
+      pictures,
       incomingDir,
       limitBytes: settings.uploadLimitBytes,
       inFlight: settings.uploadsInFlight,
@@ -291,12 +293,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       limiter: limits.upload,
     });
   });
-  await fileRoutes(app, {
-    wwwDir: settings.wwwDir,
-    contentDirs: [contentDir, DEMO_CONTENT_DIR],
-    uploadDir,
-    appBuild: options.appBuild ?? new AppBuildStatus(),
-  });
+  await fileRoutes(app, { wwwDir: settings.wwwDir, pictures, appBuild: options.appBuild ?? new AppBuildStatus() });
 
   return app;
 }

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dataPaths } from './app';
-import { validateContent } from './content/format';
-import { importContentFile, readContentFile } from './content/import';
+import { checkContent, importContent, readContentFile } from './content/import';
 import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from './settings';
 import { openStore } from './store/open';
+import { DiskPictures, openPictures } from './store/pictures';
 import { ImportError } from './store/store';
 
 const USAGE = `Usage: npm run content -- <command>
@@ -43,36 +42,30 @@ export async function runCli(args: string[], env: Record<string, string | undefi
     return 2;
   }
   try {
-    if (command === 'check') {
-      const raw = readContentFile(file!);
-      const local = path.join(path.dirname(path.resolve(file!)), 'Content');
-      const settings = loadSettings(env);
-      const dirs = [local, dataPaths(settings).contentDir, DEMO_CONTENT_DIR];
-      const result = validateContent(raw, {
-        fileExists: (p) => dirs.some((d) => fs.existsSync(path.join(d, p.slice('/Content/'.length)))),
-      });
-      if (!result.ok) throw new ImportError(result.problems);
-      out.log(`${file}: ${count(result.doc.courses.length, 'course')}, ${count(result.doc.tests.length, 'test')}: valid`);
-      return 0;
-    }
     const settings = loadSettings(env);
-    const store = await openStore(settings);
+    const { raw, options } = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
+    const folders = { ...dataPaths(settings), shippedDirs: [DEMO_CONTENT_DIR] };
+    // A check with the pictures on disk needs no database; with PostgreSQL they are in it.
+    const store = command === 'check' && !settings.databaseUrl ? undefined : await openStore(settings);
     try {
       if (command === 'stats') {
-        out.log(JSON.stringify({ store: store.kind, ...(await store.stats()) }, null, 2));
+        out.log(JSON.stringify({ store: store!.kind, ...(await store!.stats()) }, null, 2));
         return 0;
       }
-      const summary = await importContentFile(store, file!, {
-        contentDir: dataPaths(settings).contentDir,
-        servedDirs: [DEMO_CONTENT_DIR],
-      });
+      const pictures = store ? openPictures(store, folders) : new DiskPictures(folders);
+      if (command === 'check') {
+        const { doc } = await checkContent(pictures, raw, options);
+        out.log(`${file}: ${count(doc.courses.length, 'course')}, ${count(doc.tests.length, 'test')}: valid`);
+        return 0;
+      }
+      const summary = await importContent(store!, pictures, raw, options);
       out.log(
         `imported ${file}: ${count(summary.courses, 'course')}, ${count(summary.topics, 'topic')}, ` +
           `${count(summary.tests, 'test')}, ${count(summary.questions, 'question')} (content version ${summary.contentVersion})`,
       );
       return 0;
     } finally {
-      await store.close();
+      await store?.close();
     }
   } catch (err) {
     if (err instanceof ImportError) {

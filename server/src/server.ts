@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { AppBuildStatus, buildAppIfNeeded } from './app-build';
+import { startCluster } from './cluster';
 import { readableLogLines } from './log-lines';
 import { SettingsError, StartupError, loadSettings, type Settings } from './settings';
 import { explainListenError } from './startup';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   let app: FastifyInstance | undefined;
   try {
     settings = loadSettings();
+    if (startCluster(settings)) return;
     app = await buildApp(settings, { appBuild, logStream });
     try {
       await app.listen({ port: settings.port, host: settings.host });

@@ -45,6 +45,8 @@ export interface Settings {
   leaderboardSize: number;
   /** Origins allowed to read replies from another origin (the phone app's WebView); '*' any. */
   corsOrigins: string[];
+  /** Server processes sharing the port (PostgreSQL only; see cluster.ts). */
+  workers: number;
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; decides request.ip. */
   trustProxy: false | number | string[];
   rateLimits: RateLimits;
@@ -162,6 +164,12 @@ export function loadSettings(env: Env = process.env): Settings {
       throw new SettingsError(`CORS_ORIGINS: "${origin}" is not a scheme and host, nor *`);
     }
   }
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && !databaseUrl) {
+    throw new SettingsError(
+      `WORKERS: ${workers} server processes need PostgreSQL (DATABASE_URL); with SQLite the server runs as one process`,
+    );
+  }
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -179,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureOrigins,
     leaderboardSize: integer(env, 'LEADERBOARD_SIZE', 100, 1, 10_000),
     corsOrigins,
+    workers,
     trustProxy: trustProxy(env),
     // Sized for a classroom of 40 children behind one school address (see the README).
     rateLimits: {

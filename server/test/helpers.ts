@@ -128,7 +128,12 @@ export function dumpDatabase(dataDir: string): string {
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true, fileMustExist: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+    // Ordered by every column: some tables have no rowid.
+    const ordered = (t: string) => {
+      const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).map((c) => `"${c}"`);
+      return db.prepare(`SELECT * FROM "${t}" ORDER BY ${columns.join(', ')}`).all();
+    };
+    return JSON.stringify(tables.map((t) => [t, ordered(t)]));
   } finally {
     db.close();
   }
@@ -218,3 +223,19 @@ export function smallContent(overrides: { question?: Record<string, unknown> } =
     ],
   };
 }
+
+/**
+ * Each member's best attempt per test computed from the raw reports alone, as the rules
+ * define it (the stored bests must always equal it); SQL for both stores.
+ */
+export const BESTS_FROM_RAW = `
+  WITH attempts AS (
+    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
+  ), ranked AS (
+    SELECT test_id, member_id, points, first_id,
+           ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
+    FROM attempts
+  )
+  SELECT r.test_id, r.member_id, r.points, r.first_id, m.name FROM ranked r JOIN members m ON m.id = r.member_id
+  WHERE r.place = 1 ORDER BY r.test_id, r.points DESC, r.first_id`;

@@ -40,8 +40,8 @@ describe('settings', () => {
   });
 
   it('reads the environment', () => {
-    const s = loadSettings({ PORT: '9000', START_GOLD: '0', DATABASE_URL: 'postgres://u@h/db', PICTURE_ORIGINS: 'https://a.example/, http://b.example:8100' });
-    expect([s.port, s.startGold, s.databaseUrl, s.pictureOrigins]).toEqual([9000, 0, 'postgres://u@h/db', ['https://a.example', 'http://b.example:8100']]);
+    const s = loadSettings({ PORT: '9000', START_GOLD: '0', DATABASE_URL: 'postgres://u@h/db', PICTURE_ORIGINS: 'https://a.example/, http://b.example:8100', WORKERS: '4' });
+    expect([s.port, s.startGold, s.databaseUrl, s.pictureOrigins, s.workers]).toEqual([9000, 0, 'postgres://u@h/db', ['https://a.example', 'http://b.example:8100'], 4]);
   });
 
   it.each([
@@ -55,6 +55,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of'],
     [{ PICTURE_ORIGINS: 'https://a.example/path' }, 'PICTURE_ORIGINS'],
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
+    [{ WORKERS: '4' }, 'WORKERS: 4 server processes need PostgreSQL (DATABASE_URL)'],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://u@h/db' }, 'WORKERS: must be between 1 and 64'],
     [{ RATE_LIMIT_SIGNUP: '60' }, 'RATE_LIMIT_SIGNUP: must be a count per time window'],
     [{ RATE_LIMIT_ANSWERS: '0/1m' }, 'RATE_LIMIT_ANSWERS: must be a count per time window'],
     [{ RATE_LIMIT_UPLOAD: '5/2d' }, 'RATE_LIMIT_UPLOAD: must be a count per time window'],

@@ -1,20 +1,59 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateContent } from '../src/content/format';
+import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
-import { sqliteMigrations } from '../src/store/migrations/index';
+import type { LeaderboardEntry } from '../../src/app/api/records';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
-import { PG_URL, smallContent, tempDir } from './helpers';
+import { BESTS_FROM_RAW, PG_URL, smallContent, tempDir } from './helpers';
 
-/** Opens a store on a database of its own; reopen() opens a second store on the same one. */
+/**
+ * Opens a store on a database of its own; reopen() opens a second store on the same one,
+ * and raw() runs SQL on it directly.
+ */
 interface Fixture {
   store: Store;
   reopen(): Promise<Store>;
+  raw(sql: string): Promise<Record<string, unknown>[]>;
+}
+interface Opener {
+  open(): Promise<Fixture>;
+  /** A database with the first schema only, for migrations; open() it afterwards. */
+  old(): Promise<Omit<Fixture, 'store'>>;
+}
+
+async function boardsFromRaw(f: Pick<Fixture, 'raw'>): Promise<Map<number, [string, number][]>> {
+  const boards = new Map<number, [string, number][]>();
+  for (const r of await f.raw(BESTS_FROM_RAW)) {
+    const test = Number(r.test_id);
+    boards.set(test, [...(boards.get(test) ?? []), [String(r.name), Number(r.points)]]);
+  }
+  return boards;
+}
+
+const board = async (store: Store, test: number, limit: number) => JSON.parse(await store.leaderboard(test, limit)) as LeaderboardEntry[];
+
+async function boardsOf(store: Store, tests: number[]): Promise<Map<number, [string, number][]>> {
+  const boards = new Map<number, [string, number][]>();
+  for (const test of tests) {
+    const rows = await board(store, test, 10_000);
+    if (rows.length) boards.set(test, rows.map((e) => [e.UYEADI, e.PUAN]));
+  }
+  return boards;
+}
+
+/** A small deterministic generator, so a failing sequence can be replayed. */
+function random(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return x / 2 ** 31;
+  };
 }
 
 function content(edit: (doc: ReturnType<typeof smallContent>) => void = () => {}): ContentDoc {
@@ -34,10 +73,10 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-function storeContract(kind: string, open: () => Promise<Fixture>): void {
+function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
   const fixture = async () => {
-    const f = await open();
+    const f = await opener.open();
     opened.push(f.store);
     return { ...f, reopen: async () => { const s = await f.reopen(); opened.push(s); return s; } };
   };
@@ -182,13 +221,118 @@ function storeContract(kind: string, open: () => Promise<Fixture>): void {
       expect(await store.recordAnswer(report({ memberId: b.id, tarih: 'b1', soruNo: 2, soruId: 90002, verilenCevap: 'A', sonuc: 2, puan: 120 }))).toBe('recorded');
       expect(await store.recordAnswer(report({ memberId: 0, tarih: 'g', puan: 150 }))).toBe('recorded');
       expect(await store.recordAnswer(report({ memberId: 999, tarih: 'x' }))).toBe('no-member');
-      expect(await store.leaderboard(9001, 10)).toEqual([
+      expect(await board(store, 9001, 10)).toEqual([
         { PROFILIMAGE: a.profileImage, UYEADI: 'A', PUAN: 150 },
         { PROFILIMAGE: b.profileImage, UYEADI: 'B', PUAN: 150 },
       ]);
-      expect(await store.leaderboard(9001, 1)).toHaveLength(1);
-      expect(await store.leaderboard(4242, 10)).toEqual([]);
+      expect(await board(store, 9001, 1)).toHaveLength(1);
+      expect(await board(store, 4242, 10)).toEqual([]);
       expect((await store.stats()).answers).toBe(6);
+    });
+
+    // Reports as [member, tarih, SoruNo, Sonuc, Puan]; members are named by letter.
+    type R = [string, string, number, 1 | 2, number];
+    it.each<[string, R[], [string, number][]]>([
+      ['a better later attempt replaces the stored best', [['A', 'a1', 1, 1, 100], ['A', 'a2', 1, 1, 150]], [['A', 150]]],
+      // Were a2 stored, A (50) would fall behind B.
+      ['a worse later attempt does not', [['A', 'a1', 1, 1, 100], ['B', 'b1', 1, 1, 100], ['A', 'a2', 1, 1, 50]], [['A', 100], ['B', 100]]],
+      // Were a2 stored, A would rank after B, whose attempt began before a2.
+      ['a tie keeps the earlier attempt', [['A', 'a1', 1, 1, 100], ['B', 'b1', 1, 1, 100], ['A', 'a2', 1, 1, 100]], [['A', 100], ['B', 100]]],
+      ['an attempt counts the sum of its right answers only', [['A', 'a1', 1, 1, 100], ['A', 'a2', 1, 1, 60], ['A', 'a2', 2, 1, 60], ['A', 'a2', 3, 2, 150]], [['A', 120]]],
+      // a1 began before C's attempt: once it catches a2 up, A ranks by a1's start.
+      ['an earlier attempt that catches up ranks by its own start', [['A', 'a1', 1, 1, 50], ['C', 'c1', 1, 1, 100], ['A', 'a2', 1, 1, 100], ['A', 'a1', 2, 1, 50]], [['A', 100], ['C', 100]]],
+      ['a repeated report does not add', [['A', 'a1', 1, 1, 100], ['A', 'a1', 1, 1, 100], ['A', 'a1', 1, 1, 150]], [['A', 100]]],
+      ['a guest is not on the board', [['0', 'g1', 1, 1, 150], ['A', 'a1', 1, 1, 10]], [['A', 10]]],
+      ['a member with only wrong answers is on it with 0', [['A', 'a1', 1, 2, 150]], [['A', 0]]],
+    ])('best attempts: %s', async (_, reports, expected) => {
+      const { store, raw } = await fixture();
+      const ids = new Map<string, number>([['0', 0]]);
+      for (const letter of 'ABC') {
+        const m = member({ name: letter });
+        await store.createMember(m);
+        ids.set(letter, m.id);
+      }
+      // The board after every report, not only at the end: none may be stale.
+      for (const [who, tarih, soruNo, sonuc, puan] of reports) {
+        await store.recordAnswer(report({ memberId: ids.get(who)!, testId: 77, tarih, soruNo, soruId: 7700 + soruNo, sonuc, puan }));
+        expect((await boardsOf(store, [77])).get(77)).toEqual((await boardsFromRaw({ raw })).get(77));
+      }
+      expect((await boardsOf(store, [77])).get(77)).toEqual(expected);
+      // Both stores write the reply the same way, without blanks.
+      const text = await store.leaderboard(77, 10);
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    });
+
+    it('shows a changed name on the board at once', async () => {
+      const { store } = await fixture();
+      const a = member({ name: 'Eski' });
+      await store.createMember(a);
+      await store.recordAnswer(report({ memberId: a.id, testId: 77, puan: 90 }));
+      expect(await board(store, 77, 10)).toEqual([{ PROFILIMAGE: a.profileImage, UYEADI: 'Eski', PUAN: 90 }]);
+      // Quotes, a backslash and Turkish letters, written as JSON.stringify writes them.
+      const name = 'Yeni "Ad" \\ Şükrü';
+      await store.updateProfile({ id: a.id, name, nameKey: 'yeni', profileImage: 'p', firstName: '', surname: '', city: '', gsm: '' });
+      expect(await store.leaderboard(77, 10)).toBe(JSON.stringify([{ PROFILIMAGE: 'p', UYEADI: name, PUAN: 90 }]));
+    });
+
+    it('keeps every leaderboard equal to the one recomputed from the raw reports, with reports from two stores at once', async () => {
+      const f = await fixture();
+      const second = await f.reopen();
+      const next = random(20_260_305);
+      const members = Array.from({ length: 12 }, (_, i) => member({ name: `M${i}` }));
+      for (const m of members) await f.store.createMember(m);
+      const reports = Array.from({ length: 1500 }, () => {
+        const right = next() < 0.7;
+        return report({
+          memberId: next() < 0.05 ? 0 : members[Math.floor(next() * members.length)]!.id,
+          testId: 500 + Math.floor(next() * 3),
+          tarih: `t${Math.floor(next() * 4)}`,
+          soruNo: 1 + Math.floor(next() * 5),
+          sonuc: right ? 1 : 2,
+          // Few distinct scores, so that ties are common.
+          puan: [50, 100, 150][Math.floor(next() * 3)]!,
+        });
+      });
+      // In waves, spread over both stores: on PostgreSQL, reports of one attempt meet in
+      // two pools at once, as they would from two server processes.
+      // Waves larger than one group commit on SQLite.
+      for (let i = 0; i < reports.length; i += 300) {
+        await Promise.all(reports.slice(i, i + 300).map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
+      }
+      const fromRaw = await boardsFromRaw(f);
+      expect(fromRaw.size).toBe(3);
+      expect(await boardsOf(f.store, [500, 501, 502])).toEqual(fromRaw);
+    });
+
+    it('builds the stored bests from the reports of a database made before them', async () => {
+      const old = await opener.old();
+      // Reports in a shuffled order, all scored 100, so that equal points (between a
+      // member's attempts and between members) are the rule.
+      const next = random(7);
+      const rows: [number, string][] = [];
+      for (let m = 1; m <= 12; m++) {
+        for (const test of [600, 601]) {
+          for (let t = 0; t < 4; t++) {
+            for (let q = 1; q <= 3; q++) {
+              if (next() < 0.6) rows.push([next(), `(${m}, ${test}, 't${t}', ${q}, 1, 'A', ${next() < 0.7 ? 1 : 2}, 100, 0)`]);
+            }
+          }
+        }
+      }
+      rows.sort((a, b) => a[0] - b[0]);
+      await old.raw(`INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
+        VALUES ${Array.from({ length: 12 }, (_, i) => `(${i + 1}, 'M${i + 1}', 'm${i + 1}', 'p', 5, 0, 0)`).join(', ')}`);
+      await old.raw(`INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
+        VALUES ${rows.map((r) => r[1]).join(', ')}`);
+      const fromRaw = await boardsFromRaw(old);
+      expect([...fromRaw.keys()]).toEqual([600, 601]);
+      const store = await old.reopen();
+      opened.push(store);
+      expect((await store.stats()).schemaVersion).toBe(5);
+      expect(await boardsOf(store, [600, 601])).toEqual(fromRaw);
+      // And they are kept from there on.
+      await store.recordAnswer(report({ memberId: 1, testId: 600, tarih: 'new', puan: 150 }));
+      expect(await boardsOf(store, [600, 601])).toEqual(await boardsFromRaw(old));
     });
 
     it('answers reports sent together each by its own outcome', async () => {
@@ -212,10 +356,31 @@ const dirs: string[] = [];
 afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
-storeContract('SQLite', async () => {
-  const dir = tempDir();
-  dirs.push(dir);
-  return { store: new SqliteStore(dir), reopen: async () => new SqliteStore(dir) };
+function sqliteRaw(dir: string) {
+  return async (sql: string) => {
+    const db = new Database(path.join(dir, SQLITE_FILE_NAME));
+    try {
+      const statement = db.prepare(sql);
+      return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
+    } finally {
+      db.close();
+    }
+  };
+}
+storeContract('SQLite', {
+  async open() {
+    const dir = tempDir();
+    dirs.push(dir);
+    return { store: new SqliteStore(dir), reopen: async () => new SqliteStore(dir), raw: sqliteRaw(dir) };
+  },
+  async old() {
+    const dir = tempDir();
+    dirs.push(dir);
+    const db = new Database(path.join(dir, SQLITE_FILE_NAME));
+    migrateSqlite(db, sqliteMigrations.filter((m) => m.version === 1));
+    db.close();
+    return { reopen: async () => new SqliteStore(dir), raw: sqliteRaw(dir) };
+  },
 });
 
 it('upgrades an SQLite database of the first schema without touching its questions', async () => {
@@ -235,16 +400,45 @@ it('upgrades an SQLite database of the first schema without touching its questio
 // Each case gets a schema of its own, dropped at the end.
 describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/start-test-postgres.sh)', () => {
   const schemas: string[] = [];
+  const clients: pg.Client[] = [];
   afterAll(async () => {
+    for (const c of clients) await c.end().catch(() => {});
     const client = new pg.Client({ connectionString: PG_URL });
     await client.connect();
     for (const s of schemas) await client.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
     await client.end();
   });
-  storeContract('PostgreSQL', async () => {
+  const database = async (migrations?: Migration[]) => {
     const schema = `test_${randomBytes(6).toString('hex')}`;
     schemas.push(schema);
-    const open = () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 2 });
-    return { store: await open(), reopen: open };
+    const open = () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 4, migrations });
+    const client = new pg.Client({ connectionString: PG_URL, options: `-c search_path=${schema}` });
+    clients.push(client);
+    await client.connect();
+    const raw = async (sql: string) => (await client.query(sql)).rows as Record<string, unknown>[];
+    return { schema, open, raw };
+  };
+  storeContract('PostgreSQL', {
+    async open() {
+      const { schema, raw } = await database();
+      const open = () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 4 });
+      return { store: await open(), reopen: open, raw };
+    },
+    async old() {
+      const { schema, open, raw } = await database(postgresMigrations.filter((m) => m.version === 1));
+      await (await open()).close();
+      return { reopen: () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 4 }), raw };
+    },
+  });
+
+  it('comes up in every one of several processes opening a new schema at once', async () => {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    schemas.push(schema);
+    const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
+    try {
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([5, 5, 5, 5]);
+    } finally {
+      for (const s of stores) await s.close();
+    }
   });
 });

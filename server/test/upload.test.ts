@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnusedPictures } from '../src/routes/upload';
+import { DiskPictures } from '../src/store/pictures';
 import { PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, uploadFiles, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -171,8 +172,9 @@ describe('uploads that cannot hurt the server', () => {
     const dayAgo = new Date(Date.now() - 25 * 3_600_000);
     for (const f of [path.join(uploadDir, saved), path.join(uploadDir, unused), path.join(incoming, 'dead.part')]) fs.utimesSync(f, dayAgo, dayAgo);
 
+    const pictures = new DiskPictures({ contentDir: path.join(t.dir, 'content'), uploadDir, shippedDirs: [] });
     const result = await removeUnusedPictures(t.app.store, {
-      uploadDir, incomingDir: incoming, graceMs: t.settings.uploadGraceMs, staleIncomingMs: 2 * t.settings.requestTimeoutMs,
+      pictures, incomingDir: incoming, graceMs: t.settings.uploadGraceMs, staleIncomingMs: 2 * t.settings.requestTimeoutMs,
     });
     expect(result).toEqual({ removed: 1 });
     expect(stored().filter((n) => names.includes(n)).sort()).toEqual([saved, recent].sort());

@@ -1,7 +1,11 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { IonApp, IonContent, IonIcon, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowForward, book, logIn, logOut, personAdd, personCircle } from 'ionicons/icons';
+import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+// Ionic is imported per component, here and in every screen: the package root is one
+// barrel, through which every component that any screen uses would load with the shell.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { AppLog, describeError } from './app-log';
 import { ContentApi } from './api/content-api';
 import { Course, Topic } from './api/records';
@@ -21,7 +25,7 @@ export function konularOf(ders: Course | null | undefined): Topic[] {
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
 })
 export class AppComponent {
   readonly uyeServis = inject(UyeServisService);
@@ -32,6 +36,7 @@ export class AppComponent {
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
+  private readonly document = inject(DOCUMENT);
   protected readonly okuma = inject(ReadAloudSetting);
 
   /** The course catalogue, empty until the server's reply replaces it. */
@@ -43,7 +48,6 @@ export class AppComponent {
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
-    addIcons({ book, arrowForward, logIn, logOut, personAdd, personCircle });
   }
 
   initializeApp(): void {
@@ -54,6 +58,14 @@ export class AppComponent {
       },
       (e) => this.log.warn('platform', describeError(e)),
     );
+  }
+
+  /**
+   * index.html draws the sign-in screen's frame before any script runs; it lies under the
+   * app, so it can go as soon as a screen has been shown over it.
+   */
+  protected removeStartFrame(): void {
+    this.document.getElementById('ilk-cizim')?.remove();
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */

@@ -1,6 +1,8 @@
-import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { IonicConfig, initialize } from '@ionic/core/components';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, createAppSettings } from './app-settings';
 import { AppLog } from './app-log';
@@ -62,6 +64,23 @@ export function routerProviders(table: Routes = routes) {
   );
 }
 
+/**
+ * What `provideIonicAngular` sets up, less its modal and popover controllers: their
+ * constructors define the modal and popover components (about 70 kB), which would then
+ * load with the first screen, and the app shows neither.
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-elements build expects this class in place of hydration.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+  ]);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     // Without zone.js: template events refresh the views by themselves; replies, native
@@ -69,7 +88,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: createAppSettings(environment, window.location.origin) },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     routerProviders(),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PictureStorage } from '../store/pictures';
 import { ImportError, type ImportSummary, type Store } from '../store/store';
 import { validateContent } from './format';
 import { findJsonSyntaxError } from './json-syntax';
 
 export interface ImportOptions {
-  /** DATA_DIR/content: where imported pictures are copied to and served from. */
-  contentDir: string;
-  /** Folders already served under /Content/ (besides contentDir), e.g. the demo pictures. */
-  servedDirs?: string[];
-  /** Folder of the pictures that come with the document (its files are copied into contentDir). */
+  /** Folder of the pictures that come with the document (the ones it names are stored). */
   sourceDir?: string;
 }
 
@@ -26,30 +23,42 @@ function isFile(file: string): boolean {
 }
 
 /**
- * Validates a parsed document, copies the pictures it brings, and imports it in one
- * transaction. Pictures are copied first, so no reply ever names a file not yet there.
+ * The import's check alone, storing nothing: the document is valid, and every picture it
+ * names either comes with it (in sourceDir) or is stored already.
  */
-export async function importContent(store: Store, raw: unknown, options: ImportOptions): Promise<ImportSummary> {
-  const served = [options.contentDir, ...(options.servedDirs ?? [])];
+export async function checkContent(pictures: PictureStorage, raw: unknown, options: ImportOptions = {}) {
   const bringsFile = (rel: string) => options.sourceDir !== undefined && isFile(path.join(options.sourceDir, rel));
+  // The pictures already stored are looked up in one go before the (synchronous) check.
+  const named: string[] = [];
+  validateContent(raw, { fileExists: (p) => (named.push(relativeOf(p)), true) });
+  const stored = await pictures.existing(named.filter((rel) => !bringsFile(rel)));
   const result = validateContent(raw, {
-    fileExists: (p) => bringsFile(relativeOf(p)) || served.some((dir) => isFile(path.join(dir, relativeOf(p)))),
+    fileExists: (p) => bringsFile(relativeOf(p)) || stored.has(relativeOf(p)),
   });
   if (!result.ok) throw new ImportError(result.problems);
-  for (const p of result.files) {
-    const rel = relativeOf(p);
-    if (!bringsFile(rel)) continue;
-    const target = path.join(options.contentDir, rel);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    const temp = `${target}.${process.pid}.tmp`;
-    fs.copyFileSync(path.join(options.sourceDir!, rel), temp);
-    fs.renameSync(temp, target);
-  }
-  return store.importContent(result.doc);
+  return { doc: result.doc, brought: result.files.map(relativeOf).filter(bringsFile) };
 }
 
-/** The parsed content of a file; a file that cannot be read or parsed is an ImportError saying where. */
-export function readContentFile(file: string): unknown {
+/**
+ * Checks a parsed document, stores the pictures it brings, and imports it in one
+ * transaction. Pictures are stored first, so no reply ever names one not yet there.
+ */
+export async function importContent(
+  store: Store,
+  pictures: PictureStorage,
+  raw: unknown,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const { doc, brought } = await checkContent(pictures, raw, options);
+  for (const rel of brought) await pictures.put(rel, await fs.promises.readFile(path.join(options.sourceDir!, rel)));
+  return store.importContent(doc);
+}
+
+/**
+ * FILE.json, parsed; the pictures it names are looked for in a "Content" folder beside it.
+ * A file that cannot be read or parsed is an ImportError saying where.
+ */
+export function readContentFile(file: string): { raw: unknown; options: ImportOptions } {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -59,20 +68,12 @@ export function readContentFile(file: string): unknown {
   }
   // Editors on Windows like to begin a UTF-8 file with a byte order mark, which JSON does not allow.
   if (text.startsWith('\uFEFF')) text = text.slice(1);
+  let raw: unknown;
   try {
-    return JSON.parse(text);
+    raw = JSON.parse(text);
   } catch (err) {
     const at = findJsonSyntaxError(text);
     throw new ImportError([at ? `line ${at.line}, column ${at.column}: ${at.message}` : `not JSON: ${(err as Error).message}`]);
   }
-}
-
-/** Reads FILE.json; pictures it names are looked for in a "Content" folder beside it. */
-export async function importContentFile(
-  store: Store,
-  file: string,
-  options: Omit<ImportOptions, 'sourceDir'>,
-): Promise<ImportSummary> {
-  const raw = readContentFile(file);
-  return importContent(store, raw, { ...options, sourceDir: path.join(path.dirname(path.resolve(file)), 'Content') });
+  return { raw, options: { sourceDir: path.join(path.dirname(path.resolve(file)), 'Content') } };
 }

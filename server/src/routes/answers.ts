@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CachedTest, ContentCache } from '../content/cache';
-import { HttpError, hooks, noStore } from '../http';
+import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import type { Settings } from '../settings';
 import type { AnswerReport, Store } from '../store/store';
 import type { Limiters } from './limits';
@@ -19,16 +19,6 @@ interface ReportQuery {
   Puan: string;
   tarih: string;
 }
-
-const leaderboardEntry = {
-  type: 'object',
-  properties: {
-    PROFILIMAGE: { type: 'string' },
-    UYEADI: { type: 'string' },
-    PUAN: { type: 'integer' },
-  },
-  required: ['PROFILIMAGE', 'UYEADI', 'PUAN'],
-} as const;
 
 /**
  * Accepts a report only if it fits the test as the server knows it: the question is the
@@ -91,13 +81,13 @@ export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentC
       schema: {
         // uyeId is always 0 from the app; it is checked and otherwise unused.
         querystring: query({ testId: whole, uyeId: whole }, ['testId']),
-        response: { 200: { type: 'array', items: leaderboardEntry } },
       },
     },
-    async (request) => {
+    // The store gives the reply as JSON text (LeaderboardEntry rows).
+    async (request, reply) => {
       const testId = Number(request.query.testId);
-      if (testId > 2_147_483_647) return [];
-      return store.leaderboard(testId, settings.leaderboardSize);
+      if (testId > 2_147_483_647) return sendJsonText(reply, '[]');
+      return sendJsonText(reply, await store.leaderboard(testId, settings.leaderboardSize));
     },
   );
 }

@@ -5,13 +5,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppBuildStatus } from '../app-build';
 import { errorBody } from '../http';
+import type { DiskPictures, PictureStorage } from '../store/pictures';
+import { databasePictureRoutes } from './pictures';
 import { WAIT_RELOAD_SECONDS, waitingPage, wantsPage } from './waiting-page';
 
 export interface FileRoots {
   wwwDir: string;
-  /** Served under /Content/, the first holding a file wins. */
-  contentDirs: string[];
-  uploadDir: string;
+  /** Content pictures under /Content/, profile pictures under /Content/Upload/ProfilImage/. */
+  pictures: PictureStorage;
   /** Whether a build of the app is under way, for the page shown until there is one. */
   appBuild: AppBuildStatus;
 }
@@ -88,9 +89,16 @@ function acceptsHtml(request: FastifyRequest): boolean {
 
 /** The app at /, content pictures at /Content/, profile pictures at /Content/Upload/ProfilImage/. */
 export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promise<void> {
-  // The two picture folders first: outside the scope of the app's page headers below.
+  // The pictures first: outside the scope of the app's page headers below.
+  if (roots.pictures.kind === 'database') databasePictureRoutes(app, roots.pictures, pictureHeaders);
+  else await diskPictureRoutes(app, roots.pictures);
+  await app.register(async (web) => appFiles(web, roots.wwwDir, roots.appBuild));
+}
+
+/** The two picture folders, the first of /Content/ holding a file winning. */
+async function diskPictureRoutes(app: FastifyInstance, pictures: DiskPictures): Promise<void> {
   await app.register(fastifyStatic, {
-    root: roots.contentDirs,
+    root: pictures.contentDirs,
     prefix: '/Content/',
     decorateReply: false,
     index: false,
@@ -100,7 +108,7 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     setHeaders: pictureHeaders,
   });
   await app.register(fastifyStatic, {
-    root: roots.uploadDir,
+    root: pictures.folders.uploadDir,
     prefix: '/Content/Upload/ProfilImage/',
     decorateReply: false,
     index: false,
@@ -111,7 +119,6 @@ export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promis
     immutable: true,
     setHeaders: pictureHeaders,
   });
-  await app.register(async (web) => appFiles(web, roots.wwwDir, roots.appBuild));
 }
 
 /** The built app and the single-page fallback, with the page headers (CSP, frames, referrer). */

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, hooks, noStore, sendJson } from '../http';
 import { detectPicture } from '../images';
 import { uploadedPictureName } from '../members';
+import { UPLOAD_FOLDER, type PictureStorage } from '../store/pictures';
 import type { Store } from '../store/store';
 import type { Limiter } from './limits';
 
@@ -16,8 +17,8 @@ const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_L
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|webp|gif)$/;
 
 export interface UploadOptions {
-  /** Served under /Content/Upload/ProfilImage/. */
-  uploadDir: string;
+  /** Where a received picture is stored, to be served under /Content/Upload/ProfilImage/. */
+  pictures: PictureStorage;
   /** Pictures being received; not served, on the same file system so that a rename finishes them. */
   incomingDir: string;
   limitBytes: number;
@@ -111,7 +112,7 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
         const type = await receive(request, temp, options.limitBytes);
         // The client's file name is never used: the stored name is ours alone.
         const name = `${randomUUID()}.${type.ext}`;
-        await fs.rename(temp, path.join(options.uploadDir, name));
+        await options.pictures.adopt(UPLOAD_FOLDER + name, temp);
         return sendJson(reply, name);
       } finally {
         receiving--;
@@ -126,7 +127,7 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
 }
 
 export interface SweepOptions {
-  uploadDir: string;
+  pictures: PictureStorage;
   incomingDir: string;
   /** A picture no member uses is kept this long after its upload: the child may still save it. */
   graceMs: number;
@@ -145,17 +146,14 @@ export async function removeUnusedPictures(store: Store, o: SweepOptions): Promi
   for (const name of await fs.readdir(o.incomingDir)) {
     if (await olderThan(o.incomingDir, name, o.staleIncomingMs)) await fs.rm(path.join(o.incomingDir, name), { force: true });
   }
-  const old: string[] = [];
-  for (const name of await fs.readdir(o.uploadDir)) {
-    if (STORED_NAME.test(name) && (await olderThan(o.uploadDir, name, o.graceMs))) old.push(name);
-  }
+  const old = (await o.pictures.uploads()).filter((u) => STORED_NAME.test(u.name) && now - u.storedAt >= o.graceMs).map((u) => u.name);
   if (old.length === 0) return { removed: 0 };
   // Read after listing: a picture saved meanwhile is seen as used.
   const used = new Set((await store.profilePictures()).map(uploadedPictureName));
   let removed = 0;
   for (const name of old) {
     if (used.has(name)) continue;
-    await fs.rm(path.join(o.uploadDir, name), { force: true });
+    await o.pictures.remove(UPLOAD_FOLDER + name);
     removed++;
   }
   return { removed };

@@ -1,8 +1,10 @@
+import fs from 'node:fs/promises';
 import pg from 'pg';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
+import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from './pictures';
 import {
   ImportError,
   questionRecord,
@@ -40,6 +42,8 @@ export interface PostgresOptions {
   /** Keep the tables in this schema (created if missing) rather than the search_path default. */
   schema?: string;
   poolSize?: number;
+  /** The migrations to bring the schema up to (default: all); tests open older schemas. */
+  migrations?: Migration[];
 }
 
 function constraintOf(err: unknown): string | undefined {
@@ -95,27 +99,48 @@ const Q = {
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
   profilePictures: named('profile_pictures', 'SELECT DISTINCT profile_image FROM members'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
-  insertAnswer: named(
-    'insert_answer',
-    `INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
-     SELECT $1::bigint, $2::int, $3::text, $4::int, $5::int, $6::text, $7::smallint, $8::int, $9::bigint
-     WHERE $1::bigint = 0 OR EXISTS (SELECT 1 FROM members WHERE id = $1::bigint)
-     ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`,
+  // One statement, so one round trip and one transaction: the report, its attempt's
+  // points, and the member's best. Two reports of one attempt in two processes at once
+  // meet at the attempt's row: the second waits for the first and adds to its sum
+  // (ON CONFLICT DO UPDATE works on the newest row), so neither is lost. Lock order is
+  // always answer, attempt, best. An attempt's points only grow, so the best is the
+  // better of the stored one and the attempt just changed: more points, or as many from
+  // an earlier attempt.
+  recordAnswer: named(
+    'record_answer',
+    `WITH report AS (
+       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
+       SELECT $1::bigint, $2::int, $3::text, $4::int, $5::int, $6::text, $7::smallint, $8::int, $9::bigint
+       WHERE $1::bigint = 0 OR EXISTS (SELECT 1 FROM members WHERE id = $1::bigint)
+       ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
+       RETURNING id
+     ), attempt AS (
+       INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
+       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id
+       FROM report WHERE $1::bigint <> 0
+       ON CONFLICT (test_id, member_id, tarih) DO UPDATE
+         SET points = attempts.points + excluded.points, first_id = LEAST(attempts.first_id, excluded.first_id)
+       RETURNING points, first_id
+     ), best AS (
+       INSERT INTO bests (test_id, member_id, points, first_id)
+       SELECT $2::int, $1::bigint, points, first_id FROM attempt
+       ON CONFLICT (test_id, member_id) DO UPDATE SET points = excluded.points, first_id = excluded.first_id
+       WHERE excluded.points > bests.points OR (excluded.points = bests.points AND excluded.first_id < bests.first_id)
+     )
+     SELECT COUNT(*) AS recorded FROM report`,
+  ),
+  picture: named('picture', 'SELECT type, digest, body FROM pictures WHERE path = $1'),
+  putPicture: named(
+    'put_picture',
+    `INSERT INTO pictures (path, type, digest, body, created_at) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
+       created_at = excluded.created_at`,
   ),
   leaderboard: named(
     'leaderboard',
-    `WITH attempts AS (
-       SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-       FROM answers WHERE test_id = $1 AND member_id <> 0
-       GROUP BY member_id, tarih
-     ), best AS (
-       SELECT member_id, points, first_id,
-              ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
-       FROM attempts
-     )
-     SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
-     FROM best b JOIN members m ON m.id = b.member_id
-     WHERE b.place = 1
+    `SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
+     FROM bests b JOIN members m ON m.id = b.member_id
+     WHERE b.test_id = $1
      ORDER BY b.points DESC, b.first_id
      LIMIT $2`,
   ),
@@ -141,8 +166,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      if (options.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-      store.schemaVersion = await store.migrate(postgresMigrations);
+      store.schemaVersion = await store.migrate(options.migrations ?? postgresMigrations, options.schema);
     } catch (err) {
       await pool.end();
       throw err;
@@ -166,8 +190,11 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async migrate(migrations: Migration[]): Promise<number> {
+  private async migrate(migrations: Migration[], schema: string | undefined): Promise<number> {
     return this.tx(MIGRATION_LOCK, async (c) => {
+      // Under the lock: two processes creating one schema at once would otherwise race
+      // (IF NOT EXISTS does not keep the second from a duplicate-key error).
+      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
       const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
@@ -390,16 +417,56 @@ export class PostgresStore implements Store {
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {
-    const { rowCount } = await this.pool.query(
-      Q.insertAnswer([r.memberId, r.testId, r.tarih, r.soruNo, r.soruId, r.verilenCevap, r.sonuc, r.puan, Date.now()]),
+    const { rows } = await this.pool.query(
+      Q.recordAnswer([r.memberId, r.testId, r.tarih, r.soruNo, r.soruId, r.verilenCevap, r.sonuc, r.puan, Date.now()]),
     );
-    if (rowCount === 1) return 'recorded';
+    if (rows[0].recorded === 1) return 'recorded';
     if (r.memberId !== 0 && (await this.pool.query(Q.memberExists([r.memberId]))).rowCount === 0) return 'no-member';
     return 'duplicate';
   }
 
-  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
-    return (await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[];
+  /**
+   * Not kept: another process may change it at any time. The rows are turned into text
+   * here rather than by the database (string_agg and format): that costs the database
+   * twice the time, and the database is what all server processes share.
+   */
+  async leaderboard(testId: number, limit: number): Promise<string> {
+    return JSON.stringify((await this.pool.query(Q.leaderboard([testId, limit]))).rows as LeaderboardEntry[]);
+  }
+
+  pictures(): DatabasePictures {
+    const pool = this.pool;
+    return {
+      kind: 'database',
+      async existing(paths: string[]): Promise<Set<string>> {
+        if (paths.length === 0) return new Set();
+        const { rows } = await pool.query('SELECT path FROM pictures WHERE path = ANY ($1::text[])', [paths]);
+        return new Set(rows.map((r) => String(r.path)));
+      },
+      async put(picturePath: string, body: Buffer): Promise<void> {
+        const type = pictureType(picturePath);
+        if (!type) throw new Error(`not a picture path: ${picturePath}`);
+        await pool.query(Q.putPicture([picturePath, type, pictureDigest(body), body, Date.now()]));
+      },
+      async adopt(picturePath: string, file: string): Promise<void> {
+        await this.put(picturePath, await fs.readFile(file));
+      },
+      async uploads(): Promise<{ name: string; storedAt: number }[]> {
+        const { rows } = await pool.query(
+          "SELECT substr(path, length($1) + 1) AS name, created_at FROM pictures WHERE starts_with(path, $1)",
+          [UPLOAD_FOLDER],
+        );
+        return rows.map((r) => ({ name: String(r.name), storedAt: Number(r.created_at) }));
+      },
+      async remove(picturePath: string): Promise<void> {
+        await pool.query('DELETE FROM pictures WHERE path = $1', [picturePath]);
+      },
+      async get(picturePath: string): Promise<StoredPicture | null> {
+        const { rows } = await pool.query(Q.picture([picturePath]));
+        const row = rows[0];
+        return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
+      },
+    };
   }
 
   async stats(): Promise<StoreStats> {

@@ -25,6 +25,9 @@ import {
 
 export const SQLITE_FILE_NAME = 'tekvora.sqlite';
 
+/** Reports in one group commit: about 2 ms of work at most. */
+const GROUP_COMMIT_MAX = 64;
+
 type Row = Record<string, unknown>;
 
 function isUniqueViolation(err: unknown, column: string): boolean {
@@ -66,6 +69,8 @@ export class SqliteStore implements Store {
   private readonly schemaVersion: number;
   private readonly q: ReturnType<typeof prepare>;
   private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
+  private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
+  private readonly boards = new Map<number, { limit: number; json: string }>();
   private pendingAnswers: {
     report: AnswerReport;
     resolve: (result: RecordAnswerResult) => void;
@@ -97,10 +102,11 @@ export class SqliteStore implements Store {
     }
     this.q = prepare(this.db);
     this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
+    this.recordAlone = this.db.transaction((report: AnswerReport) => this.recordOne(report));
   }
 
   async close(): Promise<void> {
-    if (this.pendingAnswers.length) this.flushAnswers();
+    while (this.pendingAnswers.length) this.flushAnswers();
     if (this.db.open) this.db.close();
   }
 
@@ -211,7 +217,10 @@ export class SqliteStore implements Store {
   async updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult> {
     try {
       const info = this.q.updateProfile.run({ ...update, now: Date.now() });
-      return info.changes === 1 ? 'updated' : 'no-member';
+      if (info.changes === 0) return 'no-member';
+      // The boards show names and pictures.
+      this.boards.clear();
+      return 'updated';
     } catch (err) {
       if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
       throw err;
@@ -228,9 +237,10 @@ export class SqliteStore implements Store {
 
   /**
    * Group commit: the reports that arrive within one turn of the event loop are written
-   * in one transaction, and each is acknowledged only once that transaction has
-   * committed. One commit per turn instead of one per report keeps the answer report
-   * cheap under load.
+   * in one transaction (up to GROUP_COMMIT_MAX; more wait for the next turn, so that no
+   * one transaction holds the event loop for long), and each is acknowledged only once
+   * its transaction has committed. One commit per turn instead of one per report keeps
+   * the answer report cheap under load.
    */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
     return new Promise((resolve, reject) => {
@@ -240,8 +250,8 @@ export class SqliteStore implements Store {
   }
 
   private flushAnswers(): void {
-    const batch = this.pendingAnswers;
-    this.pendingAnswers = [];
+    const batch = this.pendingAnswers.splice(0, GROUP_COMMIT_MAX);
+    if (this.pendingAnswers.length) setImmediate(() => this.flushAnswers());
     let results: RecordAnswerResult[];
     try {
       results = this.recordAll(batch.map((p) => p.report));
@@ -249,7 +259,7 @@ export class SqliteStore implements Store {
       // Should one report fail, the others must not fail with it: write them one by one.
       for (const p of batch) {
         try {
-          p.resolve(this.recordOne(p.report));
+          p.resolve(this.recordAlone(p.report));
         } catch (err) {
           p.reject(err);
         }
@@ -259,15 +269,40 @@ export class SqliteStore implements Store {
     batch.forEach((p, i) => p.resolve(results[i]!));
   }
 
+  /** Inside a transaction: the report, and its attempt and the member's best with it. */
   private recordOne(report: AnswerReport): RecordAnswerResult {
-    const info = this.q.insertAnswer.run({ ...report, now: Date.now() });
-    if (info.changes === 1) return 'recorded';
-    if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
-    return 'duplicate';
+    const id = this.q.insertAnswer.get({ ...report, now: Date.now() }) as number | undefined;
+    if (id === undefined) {
+      if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
+      return 'duplicate';
+    }
+    if (report.memberId !== 0) {
+      const points = report.sonuc === 1 ? report.puan : 0;
+      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id) as {
+        points: number;
+        first_id: number;
+      };
+      if (this.q.offerBest.run(report.testId, report.memberId, attempt.points, attempt.first_id).changes) {
+        this.boards.delete(report.testId);
+      }
+    }
+    return 'recorded';
   }
 
-  async leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]> {
-    return this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+  /**
+   * Kept as text until a report changes a best of the test or a profile changes: this
+   * process is the only writer of its database, so nothing else can change one. Reading
+   * a board is a range read of a hundred rows, cheap but synchronous; the text keeps many
+   * readers of one board from taking turns on the event loop. Empty boards are not kept,
+   * so asking for made-up test ids fills nothing.
+   */
+  async leaderboard(testId: number, limit: number): Promise<string> {
+    const kept = this.boards.get(testId);
+    if (kept?.limit === limit) return kept.json;
+    const rows = this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+    const json = JSON.stringify(rows);
+    if (rows.length) this.boards.set(testId, { limit, json });
+    return json;
   }
 
   async stats(): Promise<StoreStats> {
@@ -350,20 +385,23 @@ function prepare(db: Database.Database) {
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
       SELECT @memberId, @testId, @tarih, @soruNo, @soruId, @verilenCevap, @sonuc, @puan, @now
       WHERE @memberId = 0 OR EXISTS (SELECT 1 FROM members WHERE id = @memberId)
-      ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING`),
+      ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
+      RETURNING id`).pluck(),
+    addToAttempt: db.prepare(`
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (test_id, member_id, tarih) DO UPDATE
+        SET points = points + excluded.points, first_id = MIN(first_id, excluded.first_id)
+      RETURNING points, first_id`),
+    // An attempt's points only grow, so the best is the better of the stored one and the
+    // attempt just changed: more points, or as many from an earlier attempt.
+    offerBest: db.prepare(`
+      INSERT INTO bests (test_id, member_id, points, first_id) VALUES (?, ?, ?, ?)
+      ON CONFLICT (test_id, member_id) DO UPDATE SET points = excluded.points, first_id = excluded.first_id
+      WHERE excluded.points > bests.points OR (excluded.points = bests.points AND excluded.first_id < bests.first_id)`),
     leaderboard: db.prepare(`
-      WITH attempts AS (
-        SELECT member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-        FROM answers WHERE test_id = ? AND member_id <> 0
-        GROUP BY member_id, tarih
-      ), best AS (
-        SELECT member_id, points, first_id,
-               ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY points DESC, first_id) AS place
-        FROM attempts
-      )
       SELECT m.profile_image AS PROFILIMAGE, m.name AS UYEADI, b.points AS PUAN
-      FROM best b JOIN members m ON m.id = b.member_id
-      WHERE b.place = 1
+      FROM bests b JOIN members m ON m.id = b.member_id
+      WHERE b.test_id = ?
       ORDER BY b.points DESC, b.first_id
       LIMIT ?`),
     count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck(),

@@ -1,4 +1,5 @@
-import type { Course, LeaderboardEntry, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { DatabasePictures } from './pictures';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
 export interface ContentDoc {
@@ -156,8 +157,14 @@ export interface Store {
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
-  /** Each member's best attempt on the test, best first; guests (member 0) left out. */
-  leaderboard(testId: number, limit: number): Promise<LeaderboardEntry[]>;
+  /**
+   * Each member's best attempt on the test, best first, guests (member 0) left out: the
+   * JSON text of LeaderboardEntry rows, ready to send.
+   */
+  leaderboard(testId: number, limit: number): Promise<string>;
 
   stats(): Promise<StoreStats>;
+
+  /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
+  pictures?(): DatabasePictures;
 }

@@ -93,6 +93,60 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 2,
+    name: 'stored best attempts, built from the reports already there',
+    sql: `
+      -- An attempt is one tarih of one member on one test: its points are the sum of the
+      -- right answers' Puan, first_id is its first report (the earlier attempt wins a
+      -- tie). bests holds each member's best attempt per test. Both are kept by every
+      -- report in its own statement, so a leaderboard reads the top rows of bests_rank
+      -- however many reports there are. Guests (member 0) have neither.
+      CREATE TABLE attempts (
+        test_id   INTEGER NOT NULL,
+        member_id BIGINT NOT NULL,
+        tarih     TEXT NOT NULL,
+        points    INTEGER NOT NULL,
+        first_id  BIGINT NOT NULL,
+        PRIMARY KEY (test_id, member_id, tarih)
+      );
+
+      CREATE TABLE bests (
+        test_id   INTEGER NOT NULL,
+        member_id BIGINT NOT NULL,
+        points    INTEGER NOT NULL,
+        first_id  BIGINT NOT NULL,
+        PRIMARY KEY (test_id, member_id)
+      );
+      CREATE INDEX bests_rank ON bests (test_id, points DESC, first_id) INCLUDE (member_id);
+
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
+      SELECT test_id, member_id, tarih, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END), MIN(id)
+      FROM answers WHERE member_id <> 0
+      GROUP BY test_id, member_id, tarih;
+
+      INSERT INTO bests (test_id, member_id, points, first_id)
+      SELECT DISTINCT ON (test_id, member_id) test_id, member_id, points, first_id
+      FROM attempts
+      ORDER BY test_id, member_id, points DESC, first_id;
+    `,
+  },
+  {
+    version: 3,
+    name: 'pictures',
+    sql: `
+      -- Imported content pictures and uploaded profile pictures, by their path under
+      -- /Content/ (demo/elma.svg, Upload/ProfilImage/<uuid>.png), so that any number of
+      -- server processes on any number of machines serve them with no shared volume.
+      CREATE TABLE pictures (
+        path       TEXT PRIMARY KEY,
+        type       TEXT NOT NULL,
+        digest     TEXT NOT NULL,
+        body       BYTEA NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
     version: 5,
     name: 'spoken text of a question',
     // '' when the question has none: the card's own text is read then.

@@ -91,6 +91,55 @@ export const sqliteMigrations: Migration[] = [
     `,
   },
   {
+    version: 2,
+    name: 'stored best attempts, built from the reports already there',
+    sql: `
+      -- An attempt is one tarih of one member on one test: its points are the sum of the
+      -- right answers' Puan, first_id is its first report (the earlier attempt wins a
+      -- tie). bests holds each member's best attempt per test. Both are kept by every
+      -- report in its own transaction, so a leaderboard reads the top rows of bests_rank
+      -- however many reports there are. Guests (member 0) have neither.
+      CREATE TABLE attempts (
+        test_id   INTEGER NOT NULL,
+        member_id INTEGER NOT NULL,
+        tarih     TEXT NOT NULL,
+        points    INTEGER NOT NULL,
+        first_id  INTEGER NOT NULL,
+        PRIMARY KEY (test_id, member_id, tarih)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE bests (
+        test_id   INTEGER NOT NULL,
+        member_id INTEGER NOT NULL,
+        points    INTEGER NOT NULL,
+        first_id  INTEGER NOT NULL,
+        PRIMARY KEY (test_id, member_id)
+      ) WITHOUT ROWID;
+      -- A WITHOUT ROWID table's index carries the primary key, so this one covers the
+      -- leaderboard's read of bests.
+      CREATE INDEX bests_rank ON bests (test_id, points DESC, first_id);
+
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
+      SELECT test_id, member_id, tarih, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END), MIN(id)
+      FROM answers WHERE member_id <> 0
+      GROUP BY test_id, member_id, tarih;
+
+      INSERT INTO bests (test_id, member_id, points, first_id)
+      SELECT test_id, member_id, points, first_id FROM (
+        SELECT test_id, member_id, points, first_id,
+               ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place
+        FROM attempts
+      ) WHERE place = 1;
+    `,
+  },
+  {
+    version: 3,
+    name: 'pictures (kept on disk with SQLite)',
+    // With SQLite, pictures stay files in DATA_DIR; PostgreSQL stores them in a table at
+    // this number. The number is kept so that both stores count the same versions.
+    sql: '',
+  },
+  {
     version: 5,
     name: 'spoken text of a question',
     // '' when the question has none: the card's own text is read then.

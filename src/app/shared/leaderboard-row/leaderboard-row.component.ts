@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonCol, IonRow } from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonRow } from '@ionic/angular/ion-row';
 import { LeaderboardEntry } from '../../api/records';
 
 /** One leaderboard line: picture, name, points, in columns of 2 : 7 : 3. Not tappable. */
