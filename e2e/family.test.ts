@@ -205,7 +205,7 @@ test('the profile keeps what was saved: reopened it shows the details, and a new
   assert.equal(await profile.getByRole('button', { name: 'Geri' }).isVisible(), false);
   await shot(page, 'profile-reopened', 'family');
 
-  await profile.locator('input[type=file]').setInputFiles(join(REPO, 'e2e/fixtures/photo.png'));
+  await profile.locator('input[type=file]').first().setInputFiles(join(REPO, 'e2e/fixtures/photo.png'));
   await waitFor(async () => /\/Content\/Upload\/ProfilImage\//.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
   const uploaded = await profile.locator('img.profil-resmi').getAttribute('src');
   await profile.getByRole('button', { name: 'Kaydet' }).click();
@@ -222,10 +222,47 @@ test('an oversized photo says so, and the old picture stays', { timeout: 60_000 
   const before = await profile.locator('img.profil-resmi').getAttribute('src');
   // A PNG signature and then more bytes than the server takes (2 MiB by default).
   const big = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024 + 1024)]);
-  await profile.locator('input[type=file]').setInputFiles({ name: 'kocaman.png', mimeType: 'image/png', buffer: big });
+  await profile.locator('input[type=file]').first().setInputFiles({ name: 'kocaman.png', mimeType: 'image/png', buffer: big });
   await page.locator('ion-toast').getByText('Bu resim çok büyük. Lütfen daha küçük bir resim seçin.').waitFor();
   assert.equal(await profile.locator('img.profil-resmi').getAttribute('src'), before);
   await shot(page, 'upload-too-large', 'family');
+});
+
+test("a phone camera's photo, too large as it is, goes up shrunk", { timeout: 60_000 }, async () => {
+  const { page, member } = await signedIn('Kaan');
+  await page.goto(server.origin + '/register');
+  const profile = screen(page);
+  await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
+  // A 3000 x 2000 photo of noise: far over the server's 2 MiB as a PNG, as a camera's photo is.
+  const photo = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 2000;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(canvas.width, canvas.height);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
+      context.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/png').split(',')[1];
+    }),
+    'base64',
+  );
+  assert.ok(photo.length > 4 * 1024 * 1024, `the photo is ${photo.length} bytes`);
+  await profile.locator('input[type=file]').first().setInputFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
+  await waitFor(async () => /\/Content\/Upload\/ProfilImage\/[0-9a-f-]+\.jpg$/.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
+  const src = (await profile.locator('img.profil-resmi').getAttribute('src'))!;
+  const stored = await fetch(src);
+  assert.equal(stored.headers.get('content-type'), 'image/jpeg');
+  const bytes = (await stored.arrayBuffer()).byteLength;
+  assert.ok(bytes < 1024 * 1024, `stored ${bytes} bytes`);
+  const size = await profile.locator('img.profil-resmi').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  assert.deepEqual(size, [1024, 683]);
+  await profile.getByRole('button', { name: 'Kaydet' }).click();
+  await page.locator('ion-toast').getByText('Kullanıcı bilgileriniz kaydedildi.').waitFor();
+  assert.equal((await member()).PROFILIMAGE, src);
 });
 
 test('the first start: while the app is being built a browser gets a Turkish page, which turns into the app', { timeout: 60_000 }, async () => {

@@ -118,7 +118,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await menu3.getByRole('button', { name: 'Hesabım' }).click();
   await page.waitForURL(/\/register$/);
   const profile = screen(page);
-  await profile.locator('input[type=file]').setInputFiles(join(REPO, 'e2e/fixtures/photo.png'));
+  await profile.locator('input[type=file]').first().setInputFiles(join(REPO, 'e2e/fixtures/photo.png'));
   await waitFor(async () => /\/Content\/Upload\/ProfilImage\//.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
   const uploaded = await profile.locator('img.profil-resmi').getAttribute('src');
   await profile.getByRole('button', { name: 'Kaydet' }).click();

@@ -115,6 +115,14 @@ describe('the phone build', () => {
     assert.equal(androidString('admob_app_id'), environment.androidAdAppId);
   });
 
+  test("lets Android's file chooser find the camera app, and asks no camera permission of its own", () => {
+    const manifest = read(ANDROID_MANIFEST);
+    // Without it the chooser finds no camera app and falls back to the gallery; with a
+    // declared CAMERA permission the WebView would have to ask for it first.
+    assert.match(manifest, /<queries>\s*<intent>\s*<action android:name="android\.media\.action\.IMAGE_CAPTURE" \/>\s*<\/intent>\s*<\/queries>/);
+    assert.doesNotMatch(manifest, /android\.permission\.CAMERA/);
+  });
+
   test('gives iOS the ad application id and the Turkish texts for the camera and the photos', () => {
     const info = readInfoPlist(dir);
     assert.equal(info['GADApplicationIdentifier'], environment.iosAdAppId);

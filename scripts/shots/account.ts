@@ -204,7 +204,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Adınız', exact: true }).fill('Zeynep');
     await page.getByRole('textbox', { name: 'Soyadınız' }).fill('Yıldız');
     await page.getByRole('textbox', { name: 'Şehir' }).fill('İzmir');
-    await page.locator('input[type=file]').setInputFiles(PHOTO);
+    await page.locator('input[type=file]').first().setInputFiles(PHOTO);
     await page.waitForFunction(() => {
       const img = document.querySelector('img.profil-resmi') as HTMLImageElement | null;
       return !!img && img.src.includes('/Content/Upload/ProfilImage/foto1.png') && img.complete && img.naturalWidth > 0;

@@ -34,6 +34,7 @@ import {
 } from './native/native-services';
 import { BreakAdService } from './native/break-ads';
 import { BrowserPictureLoader, PictureLoader } from './native/pictures';
+import { CanvasPictureShrinker, PictureShrinker } from './native/picture-shrink';
 import { LazySpeechService, SpeechService } from './native/speech';
 import { nativeService } from './view-updates';
 import { provideBackButton } from './native/back-button';
@@ -53,6 +54,7 @@ export const nativeProviders = [
   nativeService(BackButtonService, () => new CapacitorBackButtonService()),
   nativeService(SpeechService, () => new LazySpeechService()),
   nativeService(PictureLoader, () => new BrowserPictureLoader()),
+  nativeService(PictureShrinker, () => new CanvasPictureShrinker()),
 ];
 
 export function routerProviders(table: Routes = routes) {

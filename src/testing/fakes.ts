@@ -21,6 +21,7 @@ import {
   StatusBarService,
 } from '../app/native/native-services';
 import { PictureLoader } from '../app/native/pictures';
+import { PictureShrinker } from '../app/native/picture-shrink';
 import { SpeechService } from '../app/native/speech';
 import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
 import { nativeService } from '../app/view-updates';
@@ -311,11 +312,15 @@ export class FakeDeviceId extends DeviceIdService {
 export class FakePlatform extends PlatformService {
   readonly readiness = new Deferred<void>();
   native = false;
+  platformName: 'android' | 'ios' | 'web' = 'web';
   ready(): Promise<void> {
     return this.readiness.promise;
   }
   isNative(): boolean {
     return this.native;
+  }
+  name(): 'android' | 'ios' | 'web' {
+    return this.platformName;
   }
 }
 
@@ -462,6 +467,25 @@ export class FakePictures extends PictureLoader {
   }
 }
 
+/** Hands back the picture a test chose as the shrunk one, once the test lets it. */
+@Injectable({ providedIn: 'root' })
+export class FakeShrinker extends PictureShrinker {
+  readonly asked: File[] = [];
+  private readonly pending: Array<{ done: Deferred<File>; file: File }> = [];
+  shrink(file: File): Promise<File> {
+    this.asked.push(file);
+    const done = new Deferred<File>();
+    this.pending.push({ done, file });
+    return done.promise;
+  }
+  /** The oldest picture still being shrunk comes back as `result` (by default, unchanged). */
+  finish(result?: File): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no picture is being shrunk');
+    next.done.resolve(result ?? next.file);
+  }
+}
+
 /** A phone's storage that outlives a restart when the test hands the same one to the next start. */
 export class MemoryStorage implements DeviceStorage {
   readonly items = new Map<string, string>();
@@ -491,6 +515,7 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
     nativeService(BackButtonService, () => inject(FakeBackButton)),
     nativeService(SpeechService, () => inject(FakeSpeech)),
     nativeService(PictureLoader, () => inject(FakePictures)),
+    nativeService(PictureShrinker, () => inject(FakeShrinker)),
     { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }

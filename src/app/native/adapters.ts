@@ -190,6 +190,11 @@ export class IonicPlatformService extends PlatformService {
   isNative(): boolean {
     return Capacitor.isNativePlatform();
   }
+
+  name(): 'android' | 'ios' | 'web' {
+    const platform = Capacitor.getPlatform();
+    return platform === 'android' || platform === 'ios' ? platform : 'web';
+  }
 }
 
 @Injectable()

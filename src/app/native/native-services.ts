@@ -57,6 +57,8 @@ export abstract class PlatformService {
   abstract ready(): Promise<void>;
   /** True when running on the phone with its native services (not in a desktop browser). */
   abstract isNative(): boolean;
+  /** Which of the phone app's platforms this is; 'web' in any browser. */
+  abstract name(): 'android' | 'ios' | 'web';
 }
 
 export abstract class StatusBarService {

@@ -5,6 +5,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import {
   FakeLoading,
   FakeNotices,
+  FakePlatform,
+  FakeShrinker,
   FakeTransport,
   Journal,
   TEST_ORIGIN,
@@ -131,7 +133,70 @@ describe('photo upload', () => {
     const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
     const tiklandi = vi.spyOn(picker, 'click').mockImplementation(() => {});
     (e.el.querySelector('ion-button.kalem') as HTMLElement).click();
+    e.fixture.detectChanges();
     expect(tiklandi).toHaveBeenCalledTimes(1);
+    expect(picker.hasAttribute('capture')).toBe(false);
+    expect(e.el.querySelector('.kaynaklar')).toBeNull();
+  });
+
+  it('on Android asks first whether to take a photo or choose one, then opens that picker', () => {
+    const e = ekraniAc();
+    TestBed.inject(FakePlatform).platformName = 'android';
+    const [galeri, kamera] = [...e.el.querySelectorAll('input[type=file]')] as HTMLInputElement[];
+    const acilan: string[] = [];
+    vi.spyOn(galeri, 'click').mockImplementation(() => void acilan.push('galeri'));
+    vi.spyOn(kamera, 'click').mockImplementation(() => void acilan.push('kamera'));
+    expect(kamera.getAttribute('capture')).toBe('environment');
+    const kalem = e.el.querySelector('ion-button.kalem') as HTMLElement;
+    const secenekler = () => {
+      e.fixture.detectChanges();
+      return [...e.el.querySelectorAll('.kaynaklar ion-button')] as HTMLElement[];
+    };
+
+    kalem.click();
+    expect(secenekler().map((b) => b.textContent?.trim())).toEqual(['Fotoğraf Çek', 'Galeriden Seç']);
+    expect(kalem.getAttribute('aria-expanded')).toBe('true');
+    expect(acilan).toEqual([]);
+    secenekler()[0].click();
+    expect(secenekler()).toEqual([]);
+    kalem.click();
+    secenekler()[1].click();
+    // a second tap on the pencil closes the choice without opening anything
+    kalem.click();
+    kalem.click();
+    expect(secenekler()).toEqual([]);
+    expect(acilan).toEqual(['kamera', 'galeri']);
+  });
+
+  it('uploads a large photo shrunk, and a small picture or a GIF as it is', async () => {
+    const e = ekraniAc();
+    const shrinker = TestBed.inject(FakeShrinker);
+    const gonderilen = () => e.transport.to('GetFileUpload').map((r) => r.form!.get('image') as File).map((f) => [f.name, f.size]);
+    const kamera = new File([new Uint8Array(1024 * 1024 + 1)], 'IMG_0042.png', { type: 'image/png' });
+    dosyaSec(e, kamera);
+    expect(e.page.selectedImage).toBe(kamera);
+    expect(shrinker.asked).toEqual([kamera]);
+    expect(gonderilen()).toEqual([]);
+    shrinker.finish(new File([new Uint8Array(300)], 'IMG_0042.jpg', { type: 'image/jpeg' }));
+    await flush();
+    expect(gonderilen()).toEqual([['IMG_0042.jpg', 300]]);
+
+    dosyaSec(e, new File([new Uint8Array(1024 * 1024 + 1)], 'oynayan.gif', { type: 'image/gif' }));
+    dosyaSec(e, new File([new Uint8Array(1024 * 1024)], 'tam-sinirda.png', { type: 'image/png' }));
+    expect(shrinker.asked).toHaveLength(1);
+    expect(gonderilen().slice(1)).toEqual([
+      ['oynayan.gif', 1024 * 1024 + 1],
+      ['tam-sinirda.png', 1024 * 1024],
+    ]);
+  });
+
+  it('sends nothing for a photo whose shrinking ends after the screen has gone', async () => {
+    const e = ekraniAc();
+    dosyaSec(e, new File([new Uint8Array(2 * 1024 * 1024)], 'buyuk.jpg', { type: 'image/jpeg' }));
+    e.fixture.destroy();
+    TestBed.inject(FakeShrinker).finish();
+    await flush();
+    expect(e.transport.to('GetFileUpload')).toEqual([]);
   });
 
   it('uploads the first chosen file under its own name and shows the stored picture, leaving the session alone', async () => {

@@ -14,13 +14,14 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { pencil } from 'ionicons/icons';
+import { camera, images, pencil } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
 import { ContentApi, RequestFailure } from '../api/content-api';
 import { profileImageAddress } from '../api/content-address';
 import { Mesaj } from '../mesaj';
-import { LoadingService } from '../native/native-services';
+import { LoadingService, PlatformService } from '../native/native-services';
+import { PictureShrinker, shrinkBeforeUpload } from '../native/picture-shrink';
 import { UyeServisService } from '../uye-servis.service';
 import { EkranOverlaylari, SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
 
@@ -68,6 +69,8 @@ export class RegisterPage {
   private readonly mesaj = inject(Mesaj);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly platform = inject(PlatformService);
+  private readonly shrinker = inject(PictureShrinker);
   private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), inject(AppLog), this.destroyRef);
 
   // Filled from what the server keeps, when it says: a save sends every field, so empty
@@ -83,8 +86,25 @@ export class RegisterPage {
   selectedImage?: File;
   userSaveResult?: boolean;
 
+  /** Android's file chooser in the app offers only the gallery, so the pencil asks first. */
+  protected kaynakSecimi = false;
+
   constructor() {
-    addIcons({ pencil });
+    addIcons({ pencil, camera, images });
+  }
+
+  /** The pencil: the picker itself, or on Android the choice between camera and gallery. */
+  protected resimSeciciAc(galeri: HTMLInputElement): void {
+    if (this.platform.name() === 'android') {
+      this.kaynakSecimi = !this.kaynakSecimi;
+      return;
+    }
+    galeri.click();
+  }
+
+  protected kaynakSec(secici: HTMLInputElement): void {
+    this.kaynakSecimi = false;
+    secici.click();
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */
@@ -105,6 +125,14 @@ export class RegisterPage {
   uploadFile(): void {
     const file = this.selectedImage;
     if (!file) return;
+    if (!shrinkBeforeUpload(file)) return this.resmiGonder(file);
+    // A late result after the screen has gone is dropped like a late reply.
+    this.shrinker.shrink(file).then((kucuk) => {
+      if (!this.overlaylar.ekranBitti) this.resmiGonder(kucuk);
+    });
+  }
+
+  private resmiGonder(file: File): void {
     this.api.GetFileUpload(
       this.destroyRef,
       file,
