@@ -59,13 +59,13 @@ const SHELL = {
 };
 
 const APP = {
-  header: 'app-userlogin ion-header',
-  title: 'app-userlogin ion-title',
-  card: 'app-userlogin ion-card',
-  picture: 'app-userlogin ion-card img',
-  subtitle: 'app-userlogin ion-card-subtitle',
-  cardTitle: 'app-userlogin ion-card-title',
-  message: 'app-userlogin ion-card-content p',
+  header: 'app-userlogin .sayfa-ust',
+  title: 'app-userlogin .sayfa-basligi',
+  card: 'app-userlogin .kart',
+  picture: 'app-userlogin .kart img',
+  subtitle: 'app-userlogin .kart-alt-baslik',
+  cardTitle: 'app-userlogin .kart-adi',
+  message: 'app-userlogin .kart-metni p',
 };
 
 for (const viewport of [
@@ -90,7 +90,7 @@ for (const viewport of [
 
       await page.unroute('**/*.js');
       await page.reload();
-      await page.locator('app-userlogin ion-card-title.hydrated').waitFor();
+      await page.locator('app-userlogin ion-content.hydrated .kart-adi').waitFor();
       await page.locator('#ilk-cizim').waitFor({ state: 'detached' });
       const app = await frameBoxes(page, APP);
 

@@ -99,14 +99,18 @@ describe('the sign-in screen', () => {
     await flush();
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Kayıt İşlemi');
+    expect(el.querySelector('header .sayfa-basligi')?.textContent?.trim()).toBe('Kayıt İşlemi');
     expect(el.querySelector('ion-menu-button')).toBeNull();
-    const img = el.querySelector('ion-card img') as HTMLImageElement;
+    const img = el.querySelector('.kart img') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('/assets/imgs/homeplan.png');
     expect(img.alt).not.toBe('');
-    expect(el.querySelector('ion-card-subtitle')?.textContent?.trim()).toBe('Başlangıç');
-    expect(el.querySelector('ion-card-title')?.textContent?.trim()).toBe('Tekvora uygulamasına hoş geldiniz!');
-    expect(el.querySelector('ion-card-content')?.textContent?.trim()).toBe(
+    // The card's two headings, as Ionic's card announces its subtitle and title.
+    const headings = Array.from(el.querySelectorAll('.kart [role="heading"]')).map((h) => [h.getAttribute('aria-level'), h.textContent?.trim()]);
+    expect(headings).toEqual([
+      ['3', 'Başlangıç'],
+      ['2', 'Tekvora uygulamasına hoş geldiniz!'],
+    ]);
+    expect(el.querySelector('.kart-metni')?.textContent?.trim()).toBe(
       'Uygulamamız bu cihazda ilk defa kullanılıyor. Lütfen kullanıcı adınızı giriniz!',
     );
     const input = el.querySelector('ion-input input') as HTMLInputElement;
