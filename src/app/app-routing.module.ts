@@ -1,14 +1,26 @@
 import { Routes } from '@angular/router';
+import { nextTask } from './next-task';
 import { sessizGirisBekle } from './userlogin/sessiz-giris';
+
+/**
+ * A screen's code, then the screen: the router builds the screen in a later task than the one
+ * that runs its module, so that neither makes one long task with the other on a slow phone.
+ */
+function screen<M, C>(module: Promise<M>, pick: (m: M) => C): Promise<C> {
+  return module.then(async (m) => {
+    await nextTask();
+    return pick(m);
+  });
+}
 
 // The app's screens. There is deliberately no catch-all: a path that matches nothing
 // opens nothing and is logged (see the navigation error handler in app.module). A start on
 // any screen but the sign-in screen first signs the device in quietly.
 export const routes: Routes = [
   { path: '', redirectTo: 'userlogin', pathMatch: 'full' },
-  { path: 'home/:konuId/:konuName', canActivate: [sessizGirisBekle], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'list/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => import('./list/list.page').then((m) => m.ListPage) },
-  { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => import('./test/test.page').then((m) => m.TestPage) },
-  { path: 'register', canActivate: [sessizGirisBekle], loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
-  { path: 'userlogin', loadComponent: () => import('./userlogin/userlogin.page').then((m) => m.UserloginPage) },
+  { path: 'home/:konuId/:konuName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./home/home.page'), (m) => m.HomePage) },
+  { path: 'list/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./list/list.page'), (m) => m.ListPage) },
+  { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./test/test.page'), (m) => m.TestPage) },
+  { path: 'register', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./register/register.page'), (m) => m.RegisterPage) },
+  { path: 'userlogin', loadComponent: () => screen(import('./userlogin/userlogin.page'), (m) => m.UserloginPage) },
 ];

@@ -1,5 +1,5 @@
 import { ApplicationConfig, DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, RouterFeatures, Routes, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
@@ -57,9 +57,10 @@ export const nativeProviders = [
   nativeService(PictureShrinker, () => new CanvasPictureShrinker()),
 ];
 
-export function routerProviders(table: Routes = routes) {
+export function routerProviders(table: Routes = routes, ...features: RouterFeatures[]) {
   return provideRouter(
     table,
+    ...features,
     // An unknown path opens nothing: the current screen stays and the failure is logged.
     withNavigationErrorHandler(() => inject(AppLog).warn('navigation', 'no route matches')),
     withRouterConfig({ resolveNavigationPromiseOnError: true }),
@@ -91,7 +92,8 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: createAppSettings(environment, window.location.origin) },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md' }),
-    routerProviders(),
+    // main.ts starts the first navigation, in a task after the shell has been drawn.
+    routerProviders(routes, withDisabledInitialNavigation()),
     { provide: HttpTransport, useClass: FetchTransport },
     ...nativeProviders,
     provideBackButton(),

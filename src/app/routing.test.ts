@@ -93,3 +93,16 @@ describe('screen routes', () => {
     },
   );
 });
+
+describe('screen code', () => {
+  it.each([
+    ['home/:konuId/:konuName', () => import('./home/home.page').then((m) => m.HomePage)],
+    ['list/:testId/:testName', () => import('./list/list.page').then((m) => m.ListPage)],
+    ['test/:testId/:testName', () => import('./test/test.page').then((m) => m.TestPage)],
+    ['register', () => import('./register/register.page').then((m) => m.RegisterPage)],
+    ['userlogin', () => import('./userlogin/userlogin.page').then((m) => m.UserloginPage)],
+  ])('%s loads its own screen', async (path, expected) => {
+    const route = routes.find((r) => r.path === path)!;
+    expect(await route.loadComponent!()).toBe(await expected());
+  });
+});
