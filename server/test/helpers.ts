@@ -146,7 +146,11 @@ export async function snapshot(t: TestApp): Promise<string> {
   await client.connect();
   try {
     const schema = t.settings.databaseSchema ?? 'public';
-    const tables = (await client.query<{ t: string }>('SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1', [schema])).rows;
+    // Rate limit counts are not data: every limited request changes them, refused or not.
+    const tables = (await client.query<{ t: string }>(
+      "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'rate_counts' ORDER BY 1",
+      [schema],
+    )).rows;
     const rows = [];
     for (const { t: table } of tables) rows.push([table, (await client.query(`SELECT * FROM "${schema}"."${table}" ORDER BY 1`)).rows]);
     return JSON.stringify(rows);

@@ -16,6 +16,7 @@ import {
   type Member,
   type NewMember,
   type ProfileUpdate,
+  type RateCounts,
   type RecordAnswerResult,
   type Store,
   type StoreStats,
@@ -135,6 +136,24 @@ const Q = {
     `INSERT INTO pictures (path, type, digest, body, created_at) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
        created_at = excluded.created_at`,
+  ),
+  // The database's clock for every process: now() is the same moment all through the
+  // statement. excluded.window_end - $2 is that moment.
+  rateHit: named(
+    'rate_hit',
+    `INSERT INTO rate_counts AS r (key, window_end, count)
+     VALUES ($1, (extract(epoch FROM now()) * 1000)::bigint + $2::bigint, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN r.window_end > excluded.window_end - $2::bigint THEN r.count + 1 ELSE 1 END,
+       window_end = CASE WHEN r.window_end > excluded.window_end - $2::bigint THEN r.window_end ELSE excluded.window_end END
+     RETURNING count, window_end - (extract(epoch FROM now()) * 1000)::bigint AS ttl`,
+  ),
+  // In batches, off the request path; a count being updated right now is left for later.
+  rateSweep: named(
+    'rate_sweep',
+    `DELETE FROM rate_counts WHERE key IN (
+       SELECT key FROM rate_counts WHERE window_end <= (extract(epoch FROM now()) * 1000)::bigint
+       ORDER BY window_end LIMIT $1 FOR UPDATE SKIP LOCKED)`,
   ),
   leaderboard: named(
     'leaderboard',
@@ -465,6 +484,19 @@ export class PostgresStore implements Store {
         const { rows } = await pool.query(Q.picture([picturePath]));
         const row = rows[0];
         return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
+      },
+    };
+  }
+
+  rateCounts(): RateCounts {
+    const pool = this.pool;
+    return {
+      async hit(key: string, windowMs: number) {
+        const { rows } = await pool.query(Q.rateHit([key, windowMs]));
+        return { count: Number(rows[0].count), ttlMs: Number(rows[0].ttl) };
+      },
+      async removeExpired(batch: number) {
+        return (await pool.query(Q.rateSweep([batch]))).rowCount ?? 0;
       },
     };
   }
