@@ -159,6 +159,26 @@ export async function snapshot(t: TestApp): Promise<string> {
   }
 }
 
+/** Runs one statement with $1, $2, … parameters on the app's database, SQLite or PostgreSQL. */
+export async function runSql(t: TestApp, sql: string, params: unknown[] = []): Promise<void> {
+  if (!t.settings.databaseUrl) {
+    const db = new Database(path.join(t.dir, SQLITE_FILE_NAME));
+    try {
+      db.prepare(sql.replace(/\$(\d+)/g, '@p$1')).run(Object.fromEntries(params.map((v, i) => [`p${i + 1}`, v])));
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: t.settings.databaseUrl, options: `-c search_path=${t.settings.databaseSchema ?? 'public'}` });
+  await client.connect();
+  try {
+    await client.query(sql, params);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Every file under DATA_DIR/upload (stored pictures and pictures being received). */
 export function uploadFiles(dataDir: string): string[] {
   return (fs.readdirSync(path.join(dataDir, 'upload'), { recursive: true }) as string[])

@@ -86,6 +86,7 @@ const Q = {
     'SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = $1',
   ),
   nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
+  memberNameKey: named('member_name_key', 'SELECT name_key FROM members WHERE id = $1'),
   insertMember: named(
     'insert_member',
     `INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -398,6 +399,11 @@ export class PostgresStore implements Store {
 
   async nameTaken(nameKey: string): Promise<boolean> {
     return ((await this.pool.query(Q.nameTaken([nameKey]))).rowCount ?? 0) > 0;
+  }
+
+  async memberNameKey(memberId: number): Promise<string | null> {
+    const { rows } = await this.pool.query(Q.memberNameKey([memberId]));
+    return rows[0] ? String(rows[0].name_key) : null;
   }
 
   async createMember(m: NewMember): Promise<CreateMemberResult> {

@@ -149,6 +149,8 @@ export interface Store {
 
   memberByDevice(deviceHash: string): Promise<Member | null>;
   nameTaken(nameKey: string): Promise<boolean>;
+  /** The compared form of the member's stored name (see nameKey); null: no such member. */
+  memberNameKey(memberId: number): Promise<string | null>;
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
