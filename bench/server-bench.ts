@@ -7,6 +7,10 @@
 // 2. GetTestBitir on SQLite: acknowledged reports per second; then the server is killed
 //    with SIGKILL in the middle of a load, started again on the same data, and every
 //    report that was acknowledged is looked for in the database.
+// 3. GetTestBitir on PostgreSQL (a throwaway cluster, see pg-cluster.ts): the cost of the
+//    answer limit counted in the shared table, against the limit off, in turns; its load
+//    from one address (one counter row for every request) and from 1,000 (behind a proxy
+//    named in TRUST_PROXY, each request its own X-Forwarded-For).
 //
 // Run alone: npx tsx bench/server-bench.ts   (or import runServerBench)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -16,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { startPgCluster } from './pg-cluster';
 import { enc, freePort, stopChild, waitFor } from './serve';
 
 export interface Row {
@@ -59,7 +64,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(dataDir: string, wwwDir: string, logLevel: string): Promise<Server> {
+async function startServer(dataDir: string, wwwDir: string, logLevel: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const child = spawn(...pinned(process.execPath, ['--import', 'tsx', SERVER_ENTRY]), {
     cwd: ROOT,
@@ -74,6 +79,7 @@ async function startServer(dataDir: string, wwwDir: string, logLevel: string): P
       BUILD_APP: 'never',
       // The write load comes from one address, far over what a classroom sends.
       RATE_LIMIT_ANSWERS: 'off',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -139,6 +145,131 @@ async function compare(ours: string, bare: string, duration: number, connections
   return { ours: o!, bare: b! };
 }
 
+let reporters = 0;
+
+type Reports = (seconds: number) => { instance: autocannon.Instance; done: Promise<autocannon.Result> };
+
+/**
+ * A load of answer reports for one member signed up here; every report its own attempt,
+ * so every one is a new row. With `addresses`, each request comes from one of that many
+ * client addresses, by X-Forwarded-For (the server must trust loopback as its proxy).
+ */
+async function reporter(origin: string, connections: number, acknowledged: Set<string>, addresses = 0): Promise<{ reports: Reports; memberId: number }> {
+  const n = ++reporters;
+  const device = `bench-${process.pid}-${n}-${Date.now()}`;
+  const name = `Bench ${process.pid} ${n}`;
+  const signUp = `GetaddUser?id=0&profilImage=${enc('../assets/imgs/man.png')}&uyeadi=${enc(name)}&email=${enc(name)}` +
+    `&name=&surname=&password=&city=&GSM=&cihazid=${enc(device)}`;
+  if ((await (await fetch(`${origin}/api/Duvrel/${signUp}`)).json()) !== true) throw new Error('bench sign-up refused');
+  const member = (await (await fetch(`${origin}/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}`)).json()) as { ID: number };
+  const first = ((await (await fetch(`${origin}/api/Duvrel/GetTest/101`)).json()) as { SoruId: number }[])[0]!;
+  const q = (await (await fetch(`${origin}/api/Duvrel/GetSoru?id=${first.SoruId}`)).json()) as { CEVAP: string };
+  let sequence = 0;
+  const reports: Reports = (seconds) => {
+    const instance = autocannon({
+      url: origin,
+      connections,
+      duration: seconds,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req, context) => {
+            const n = ++sequence;
+            const tarih = `b${n}`;
+            context.tarih = tarih;
+            return {
+              ...req,
+              path: `/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=${first.SoruId}&VerilenCevap=${q.CEVAP}&Sonuc=1` +
+                `&UyeID=${member.ID}&TestId=101&Puan=150&tarih=${tarih}`,
+              ...(addresses ? { headers: { ...req.headers, 'x-forwarded-for': `10.0.${(n % addresses) >> 8}.${(n % addresses) & 255}` } } : {}),
+            };
+          },
+          onResponse: (status, body, context) => {
+            if (status === 200 && body === 'true') acknowledged.add(context.tarih as string);
+          },
+        },
+      ],
+    });
+    return {
+      instance,
+      done: new Promise<autocannon.Result>((resolve) => instance.on('done', resolve)),
+    };
+  };
+  return { reports, memberId: member.ID };
+}
+
+async function measureReports(reports: Reports, acknowledged: Set<string>, duration: number) {
+  const before = acknowledged.size;
+  const started = performance.now();
+  const run = await reports(duration).done;
+  const perSecond = (acknowledged.size - before) / ((performance.now() - started) / 1000);
+  return { perSecond, run };
+}
+
+/**
+ * GetTestBitir on PostgreSQL with the answer limit off, and on (set far above the load, so
+ * every request is counted and none refused), measured in turns; each keeps its best round.
+ */
+async function sharedLimitCost(
+  work: string, wwwDir: string, logLevel: string, duration: number, connections: number, rounds: number, log: (line: string) => void,
+): Promise<Row[]> {
+  // The four cores below the server's and the client's.
+  const cluster = await startPgCluster({ cpus: PIN && CPUS >= 6 ? `${CPUS - 6}-${CPUS - 3}` : undefined, log });
+  if (!cluster) {
+    log('no PostgreSQL binaries found (BENCH_PG_BIN): the PostgreSQL report load is left out');
+    return [];
+  }
+  const servers: Server[] = [];
+  try {
+    const start = async (database: string, limit: string) => {
+      const dataDir = path.join(work, database);
+      const server = await startServer(dataDir, wwwDir, logLevel, {
+        DATABASE_URL: await cluster.url(database),
+        RATE_LIMIT_ANSWERS: limit,
+        TRUST_PROXY: 'loopback',
+      });
+      servers.push(server);
+      return server;
+    };
+    const off = await start('reports_off', 'off');
+    const on = await start('reports_on', '9999999/1m');
+    const side = async (label: string, origin: string, addresses = 0): Promise<[string, Reports, Set<string>]> => {
+      const acknowledged = new Set<string>();
+      return [label, (await reporter(origin, connections, acknowledged, addresses)).reports, acknowledged];
+    };
+    const sides = [
+      await side('limit off', off.origin),
+      await side('limit counted, one address', on.origin),
+      await side('limit counted, 1,000 addresses', on.origin, 1000),
+    ];
+    log(`GetTestBitir on PostgreSQL: ${sides.map(([n]) => n).join(' / ')}, ${rounds} rounds in turns...`);
+    for (const [, reports] of sides) await reports(3).done;
+    const best = sides.map(() => ({ perSecond: 0, p99: 0, errors: 0 }));
+    for (let i = 0; i < rounds; i++) {
+      for (const [k, [, reports, acknowledged]] of sides.entries()) {
+        const { perSecond, run } = await measureReports(reports, acknowledged, duration);
+        best[k]!.errors += run.errors + run.non2xx;
+        if (perSecond > best[k]!.perSecond) Object.assign(best[k]!, { perSecond, p99: run.latency.p99 });
+      }
+    }
+    const rows: Row[] = [];
+    for (const [k, [label]] of sides.entries()) {
+      rows.push(
+        { metric: `GetTestBitir acknowledged reports/s (PostgreSQL, ${label})`, value: Math.round(best[k]!.perSecond), unit: 'writes/s' },
+        { metric: `GetTestBitir p99 latency (PostgreSQL, ${label})`, value: best[k]!.p99, unit: 'ms' },
+        { metric: `GetTestBitir errors and non-2xx (PostgreSQL, ${label})`, value: best[k]!.errors, unit: '', target: '= 0', pass: best[k]!.errors === 0 },
+      );
+    }
+    for (const k of [1, 2]) {
+      rows.push({ metric: `GetTestBitir on PostgreSQL, ${sides[k]![0]} / limit off`, value: Number((best[k]!.perSecond / best[0]!.perSecond).toFixed(3)), unit: '' });
+    }
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+    cluster.stop();
+  }
+}
+
 export async function runServerBench(options: BenchOptions = {}): Promise<Row[]> {
   const duration = options.duration ?? 10;
   const connections = options.connections ?? 100;
@@ -182,61 +313,19 @@ export async function runServerBench(options: BenchOptions = {}): Promise<Row[]>
       );
     }
 
-    // GetTestBitir: one member; every report its own attempt, so every one is a new row.
-    const device = `bench-${process.pid}-${Date.now()}`;
-    const name = `Bench ${process.pid}`;
-    const signUp = `GetaddUser?id=0&profilImage=${enc('../assets/imgs/man.png')}&uyeadi=${enc(name)}&email=${enc(name)}` +
-      `&name=&surname=&password=&city=&GSM=&cihazid=${enc(device)}`;
-    if ((await (await fetch(`${server.origin}/api/Duvrel/${signUp}`)).json()) !== true) throw new Error('bench sign-up refused');
-    const member = (await (await fetch(`${server.origin}/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}`)).json()) as { ID: number };
-    const first = ((await (await fetch(`${server.origin}/api/Duvrel/GetTest/101`)).json()) as { SoruId: number }[])[0]!;
-    const q = (await (await fetch(`${server.origin}/api/Duvrel/GetSoru?id=${first.SoruId}`)).json()) as { CEVAP: string };
-
     const acknowledged = new Set<string>();
-    let sequence = 0;
-    const reports = (origin: string, seconds: number) => {
-      const instance = autocannon({
-        url: origin,
-        connections,
-        duration: seconds,
-        requests: [
-          {
-            method: 'GET',
-            setupRequest: (req, context) => {
-              const tarih = `b${++sequence}`;
-              context.tarih = tarih;
-              return {
-                ...req,
-                path: `/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=${first.SoruId}&VerilenCevap=${q.CEVAP}&Sonuc=1` +
-                  `&UyeID=${member.ID}&TestId=101&Puan=150&tarih=${tarih}`,
-              };
-            },
-            onResponse: (status, body, context) => {
-              if (status === 200 && body === 'true') acknowledged.add(context.tarih as string);
-            },
-          },
-        ],
-      });
-      return {
-        instance,
-        done: new Promise<autocannon.Result>((resolve) => instance.on('done', resolve)),
-      };
-    };
+    const { reports, memberId } = await reporter(server.origin, connections, acknowledged);
 
     log('GetTestBitir: warm-up, then measuring writes per second...');
-    await reports(server.origin, 2).done;
-    const before = acknowledged.size;
-    const started = performance.now();
-    const run = await reports(server.origin, duration).done;
-    const seconds = (performance.now() - started) / 1000;
-    const writesPerSecond = (acknowledged.size - before) / seconds;
+    await reports(2).done;
+    const { perSecond: writesPerSecond, run } = await measureReports(reports, acknowledged, duration);
     rows.push(
       { metric: 'GetTestBitir acknowledged reports/s (SQLite)', value: Math.round(writesPerSecond), unit: 'writes/s', target: '>= 5000', pass: writesPerSecond >= 5000 },
       { metric: 'GetTestBitir p99 latency', value: run.latency.p99, unit: 'ms' },
     );
 
     log('GetTestBitir: SIGKILL in the middle of a load, then a restart...');
-    const killed = reports(server.origin, 30);
+    const killed = reports(30);
     await new Promise((r) => setTimeout(r, 1500));
     server.child.kill('SIGKILL');
     await new Promise((r) => server!.child.once('exit', r));
@@ -247,7 +336,7 @@ export async function runServerBench(options: BenchOptions = {}): Promise<Row[]>
     const db = new Database(path.join(dataDir, 'tekvora.sqlite'), { readonly: true });
     let stored: Set<string>;
     try {
-      stored = new Set(db.prepare('SELECT tarih FROM answers WHERE member_id = ?').pluck().all(member.ID) as string[]);
+      stored = new Set(db.prepare('SELECT tarih FROM answers WHERE member_id = ?').pluck().all(memberId) as string[]);
     } finally {
       db.close();
     }
@@ -256,6 +345,9 @@ export async function runServerBench(options: BenchOptions = {}): Promise<Row[]>
       { metric: 'GetTestBitir reports acknowledged in all', value: acknowledged.size, unit: 'reports' },
       { metric: 'GetTestBitir acknowledged reports lost after SIGKILL and restart', value: lost, unit: 'reports', target: '= 0', pass: lost === 0 },
     );
+    await server.stop();
+    server = undefined;
+    rows.push(...(await sharedLimitCost(work, wwwDir, logLevel, duration, connections, rounds, log)));
     return rows;
   } finally {
     await server?.stop();

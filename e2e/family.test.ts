@@ -1,34 +1,15 @@
 // What a family meets in a browser: a reload, no gold and no videos, picture answers,
 // the profile with its stored details and a failed upload, a notice and an alert at once.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { ContentServer, REPO, WWW, launchChromium, newPhone, type PhoneSession } from './harness';
+import type { Page } from 'playwright-core';
+import { ContentServer, REPO, WWW, e2eSuite } from './harness';
 import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
 
-let server: ContentServer;
-let browser: Browser;
-let phone: PhoneSession | undefined;
-
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  const p = phone;
-  phone = undefined;
-  await p?.context.close();
-  p?.assertNoPageErrors();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const suite = e2eSuite();
 
 interface Member {
   ID: number;
@@ -44,12 +25,12 @@ interface Member {
 /** A phone whose device the server knows, signed in and on the test list. */
 async function signedIn(name: string): Promise<{ page: Page; deviceId: string; member: () => Promise<Member> }> {
   const deviceId = 'family-' + name.replace(/\W/g, '') + '-' + Date.now();
-  await registerOnServer(server, name, deviceId);
-  phone = await newPhone(browser);
+  await registerOnServer(suite.server, name, deviceId);
+  const phone = await suite.phone();
   await useDeviceId(phone.page, deviceId);
-  await phone.page.goto(server.origin + '/');
+  await phone.page.goto(suite.server.origin + '/');
   await phone.page.waitForURL(/\/home\/0\/0$/);
-  return { page: phone.page, deviceId, member: () => server.api<Member>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`) };
+  return { page: phone.page, deviceId, member: () => suite.server.api<Member>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`) };
 }
 
 async function openLobby(page: Page): Promise<void> {
@@ -76,8 +57,8 @@ test('a reload on the lobby keeps the member: name, gold, and a start that count
 });
 
 test('a reload with a device the server does not know leads to the sign-in screen', { timeout: 60_000 }, async () => {
-  phone = await newPhone(browser);
-  await phone.page.goto(server.origin + '/test/101/x');
+  const phone = await suite.phone();
+  await phone.page.goto(suite.server.origin + '/test/101/x');
   await phone.page.waitForURL(/\/userlogin$/);
   await closeAlert(phone.page, /Cihazınız kayıtlı değil/);
 });
@@ -85,7 +66,7 @@ test('a reload with a device the server does not know leads to the sign-in scree
 test('at 0 gold in a browser, "Puan Kazan" gives a break that ends with one more point, kept on the server', { timeout: 60_000 }, async () => {
   const { page, member } = await signedIn('Zehra');
   const { ID } = await member();
-  assert.equal(await server.api(`GetUserPuanUpdate?id=${ID}&newPuan=0`), true);
+  assert.equal(await suite.server.api(`GetUserPuanUpdate?id=${ID}&newPuan=0`), true);
   await page.reload();
   await page.waitForURL(/\/home\/0\/0$/);
   await openLobby(page);
@@ -159,10 +140,10 @@ test('five picture options are all in sight while the clock runs, and the review
 });
 
 test('a notice on screen goes when an alert opens', { timeout: 60_000 }, async () => {
-  await registerOnServer(server, 'Alınan Ad', 'family-other-device');
-  phone = await newPhone(browser);
+  await registerOnServer(suite.server, 'Alınan Ad', 'family-other-device');
+  const phone = await suite.phone();
   const { page } = phone;
-  await page.goto(server.origin + '/');
+  await page.goto(suite.server.origin + '/');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
   const field = screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input');
   await field.fill('ab');
@@ -197,7 +178,7 @@ test('the profile keeps what was saved: reopened it shows the details, and a new
   await page.waitForURL(/\/home\/0\/0$/);
 
   // Opened afresh (a new start on its address): no way back, and the details from the server.
-  await page.goto(server.origin + '/register');
+  await page.goto(suite.server.origin + '/register');
   profile = screen(page);
   await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
   await waitFor(async () => (await field('Şehir').inputValue()) === 'Bursa');
@@ -216,7 +197,7 @@ test('the profile keeps what was saved: reopened it shows the details, and a new
 
 test('an oversized photo says so, and the old picture stays', { timeout: 60_000 }, async () => {
   const { page } = await signedIn('Defne');
-  await page.goto(server.origin + '/register');
+  await page.goto(suite.server.origin + '/register');
   const profile = screen(page);
   await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
   const before = await profile.locator('img.profil-resmi').getAttribute('src');
@@ -230,7 +211,7 @@ test('an oversized photo says so, and the old picture stays', { timeout: 60_000 
 
 test("a phone camera's photo, too large as it is, goes up shrunk", { timeout: 60_000 }, async () => {
   const { page, member } = await signedIn('Kaan');
-  await page.goto(server.origin + '/register');
+  await page.goto(suite.server.origin + '/register');
   const profile = screen(page);
   await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
   // A 3000 x 2000 photo of noise: far over the server's 2 MiB as a PNG, as a camera's photo is.
@@ -269,7 +250,7 @@ test('the first start: while the app is being built a browser gets a Turkish pag
   const www = mkdtempSync(join(tmpdir(), 'tekvora-e2e-www-'));
   const building = await ContentServer.start({ env: { WWW_DIR: www } });
   try {
-    phone = await newPhone(browser);
+    const phone = await suite.phone();
     const { page } = phone;
     const first = await page.goto(building.origin + '/');
     assert.equal(first?.status(), 503);

@@ -1,45 +1,26 @@
 // Faults a child meets on a cheap phone with a shaky connection: nothing may be lost and
 // nothing may stay stuck.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import type { Browser, Request } from 'playwright-core';
-import { ContentServer, launchChromium, newPhone, type PhoneSession } from './harness';
+import { test } from 'node:test';
+import type { Request } from 'playwright-core';
+import { e2eSuite, type PhoneSession } from './harness';
 import { answer, enc, registerOnServer, score, screen, useDeviceId, waitFor } from './flows';
 
-let server: ContentServer;
-let browser: Browser;
-let phone: PhoneSession | undefined;
-
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  const p = phone;
-  phone = undefined;
-  await p?.context.close();
-  p?.assertNoPageErrors();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const suite = e2eSuite();
 
 /** A phone whose device the server knows (a start away from the sign-in screen signs it in quietly). */
 async function registeredPhone(name: string): Promise<PhoneSession> {
   const deviceId = 'e2e-' + name.replace(/\W/g, '') + '-' + Date.now();
-  await registerOnServer(server, name, deviceId);
-  phone = await newPhone(browser);
+  await registerOnServer(suite.server, name, deviceId);
+  const phone = await suite.phone();
   await useDeviceId(phone.page, deviceId);
   return phone;
 }
 
 /** A registered phone, signed in and on the test list. */
 async function signedInPhone(name: string): Promise<PhoneSession> {
-  phone = await registeredPhone(name);
-  await phone.page.goto(server.origin + '/');
+  const phone = await registeredPhone(name);
+  await phone.page.goto(suite.server.origin + '/');
   await phone.page.waitForURL(/\/home\/0\/0$/);
   return phone;
 }
@@ -49,10 +30,10 @@ function reportsOf(requests: Request[], soruNo: number): Request[] {
 }
 
 test('the content server down at start: the overlay ends, the menu is empty, and the app stays usable', { timeout: 60_000 }, async () => {
-  phone = await newPhone(browser);
+  const phone = await suite.phone();
   const { page } = phone;
   await page.route('**/api/Duvrel/**', (route) => route.abort('connectionrefused'));
-  await page.goto(server.origin + '/');
+  await page.goto(suite.server.origin + '/');
   await page.waitForURL(/\/userlogin$/);
   await page.locator('ion-toast').getByText(/Sunucuya ulaşılamadı/).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -76,10 +57,10 @@ test('the server stops and restarts in the middle of a quiz: the child goes on a
   await screen(page).locator('.secenek[data-harf="D"]:not([aria-disabled])').waitFor();
 
   // The server goes while question 2 is on the card; the child answers it all the same.
-  await server.stop();
+  await suite.server.stop();
   await answer(page, 2, 'D');
   await new Promise((r) => setTimeout(r, 1500));
-  await server.run();
+  await suite.server.run();
 
   await answer(page, 3, 'C');
   await answer(page, 4, 'A');
@@ -88,21 +69,21 @@ test('the server stops and restarts in the middle of a quiz: the child goes on a
 
   // Every right answer reached the server, the one given while it was down included.
   await waitFor(async () => {
-    const board = await server.api<Array<{ UYEADI: string; PUAN: number }>>('GetKullaniciOzet?testId=101&uyeId=0');
+    const board = await suite.server.api<Array<{ UYEADI: string; PUAN: number }>>('GetKullaniciOzet?testId=101&uyeId=0');
     return board.some((e) => e.UYEADI === 'Ali Can' && e.PUAN === final);
   }, 30_000);
   assert.ok(reportsOf(requests, 2).length >= 2, "the report given while the server was down was sent again");
 });
 
 test('a question answered 500 once is fetched again and shown', { timeout: 60_000 }, async () => {
-  phone = await registeredPhone('Elif');
+  const phone = await registeredPhone('Elif');
   const { page } = phone;
   let failed = 0;
   await page.route('**/api/Duvrel/GetSoru?**', (route) => {
     if (failed++ === 0) return route.fulfill({ status: 500, body: '{"error":"boom"}', contentType: 'application/json' });
     return route.continue();
   });
-  await page.goto(server.origin + '/list/101/' + enc('İlk Adım'));
+  await page.goto(suite.server.origin + '/list/101/' + enc('İlk Adım'));
   await screen(page).getByText('Hangisi bir meyvedir?').waitFor({ timeout: 15_000 });
   assert.equal(failed, 2);
   assert.equal(await screen(page).getByText(/Soru yüklenemedi/).count(), 0);
@@ -110,11 +91,11 @@ test('a question answered 500 once is fetched again and shown', { timeout: 60_00
 });
 
 test('a reply slowed by 3 s: the card waits, options stay locked, then the question shows', { timeout: 60_000 }, async () => {
-  phone = await registeredPhone('Efe');
+  const phone = await registeredPhone('Efe');
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
-  await page.goto(server.origin + '/list/101/' + enc('İlk Adım'));
+  await page.goto(suite.server.origin + '/list/101/' + enc('İlk Adım'));
   await answer(page, 1, 'B');
   await page.route('**/api/Duvrel/GetSoru?**', async (route) => {
     await new Promise((r) => setTimeout(r, 3000));
@@ -129,11 +110,11 @@ test('a reply slowed by 3 s: the card waits, options stay locked, then the quest
 });
 
 test('a quick double tap on an option answers once', { timeout: 60_000 }, async () => {
-  phone = await registeredPhone('Ece');
+  const phone = await registeredPhone('Ece');
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
-  await page.goto(server.origin + '/list/101/' + enc('İlk Adım'));
+  await page.goto(suite.server.origin + '/list/101/' + enc('İlk Adım'));
   const option = screen(page).locator('.secenek[data-harf="A"]:not([aria-disabled])');
   await option.waitFor();
   await option.dblclick();

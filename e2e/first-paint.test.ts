@@ -2,22 +2,11 @@
 // and the app, once started, draws the same header, title, card and picture in the same
 // places, so that the change from one to the other cannot be seen.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ContentServer, launchChromium } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { e2eSuite } from './harness';
 
-let server: ContentServer;
-let browser: Browser;
-
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const suite = e2eSuite();
 
 type Box = [x: number, y: number, width: number, height: number];
 
@@ -73,7 +62,7 @@ for (const viewport of [
   { width: 1024, height: 768 },
 ]) {
   test(`at ${viewport.width}x${viewport.height} the frame drawn before the scripts lies where the sign-in screen draws it, and goes once it is shown`, async () => {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: viewport.width < 992, hasTouch: true, locale: 'tr-TR' });
+    const context = await suite.browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: viewport.width < 992, hasTouch: true, locale: 'tr-TR' });
     try {
       const errors: string[] = [];
       const page = await context.newPage();
@@ -82,7 +71,7 @@ for (const viewport of [
       await page.route('**/api/Duvrel/GetCihazidCheck**', () => undefined);
 
       await page.route('**/*.js', (r) => r.abort());
-      await page.goto(server.origin + '/userlogin');
+      await page.goto(suite.server.origin + '/userlogin');
       await page.locator('#ilk-cizim .ic-kart img').evaluate((img: HTMLImageElement) => img.decode());
       const inlineScripts = await page.locator('script:not([src])').count();
       assert.equal(inlineScripts, 0, 'the page runs no inline script');

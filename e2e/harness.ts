@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/browser';
 
@@ -163,3 +164,51 @@ export async function newPhone(browser: Browser): Promise<PhoneSession> {
 }
 
 export { launchChromium };
+
+export interface Suite {
+  readonly server: ContentServer;
+  readonly browser: Browser;
+  /** A new phone, closed after the test, which then fails on the phone's page errors. */
+  phone(): Promise<PhoneSession>;
+}
+
+/**
+ * One content server with the demo content and one Chromium for a test file. `cleanUp`
+ * runs after each test, before its phones' page errors are judged.
+ */
+export function e2eSuite(cleanUp?: () => Promise<void>): Suite {
+  let server: ContentServer | undefined;
+  let browser: Browser | undefined;
+  const phones: PhoneSession[] = [];
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started yet`);
+    return value;
+  };
+  before(async () => {
+    server = await ContentServer.start();
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    const open = phones.splice(0);
+    for (const p of open) await p.context.close();
+    await cleanUp?.();
+    for (const p of open) p.assertNoPageErrors();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+  return {
+    get server() {
+      return started(server, 'the content server');
+    },
+    get browser() {
+      return started(browser, 'Chromium');
+    },
+    async phone() {
+      const p = await newPhone(started(browser, 'Chromium'));
+      phones.push(p);
+      return p;
+    },
+  };
+}

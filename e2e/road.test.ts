@@ -1,31 +1,19 @@
 // One child's whole road through the app, on the real content server with its demo content.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { ContentServer, REPO, launchChromium, newPhone } from './harness';
+import { REPO, e2eSuite, newPhone } from './harness';
 import { answer, closeAlert, goldCount, openMenu, score, screen, shot, waitFor } from './flows';
 
-let server: ContentServer;
-let browser: Browser;
-
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const suite = e2eSuite();
 
 test('a new phone signs up, plays a test, reviews it, signs in again and changes its photo', { timeout: 180_000 }, async () => {
-  const phone = await newPhone(browser);
+  const phone = await suite.phone();
   const { page } = phone;
   const name = 'Çiğdem Öztürk';
 
   // First start: the device check finds nobody, so the phone is told to sign up.
-  await page.goto(server.origin + '/');
+  await page.goto(suite.server.origin + '/');
   await page.waitForURL(/\/userlogin$/);
   await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
   await shot(page, '01-not-registered');
@@ -39,7 +27,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
 
   const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
   assert.ok(deviceId);
-  const member = await server.api<{ ID: number; PUANI: number; UYEADI: string }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`);
+  const member = await suite.server.api<{ ID: number; PUANI: number; UYEADI: string }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`);
   assert.equal(member.UYEADI, name);
   assert.equal(await goldCount(page), member.PUANI);
 
@@ -59,7 +47,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
   await page.waitForURL(/\/list\/101\//);
   assert.equal(Number(await page.locator('.altin-sayi').last().innerText()), gold - 1);
-  await waitFor(async () => (await server.api<{ PUANI: number }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`)).PUANI === gold - 1);
+  await waitFor(async () => (await suite.server.api<{ PUANI: number }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`)).PUANI === gold - 1);
 
   // Text (right), markup (wrong), picture (right), memory (right after the reveal).
   let expected = 0;
@@ -134,9 +122,10 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
 });
 
 test('the app runs under its Content-Security-Policy: an inline script is blocked, and reported', { timeout: 60_000 }, async () => {
-  const phone = await newPhone(browser);
+  // Not the suite's phone: this one is meant to report a violation, and judges it itself.
+  const phone = await newPhone(suite.browser);
   const { page } = phone;
-  await page.goto(server.origin + '/');
+  await page.goto(suite.server.origin + '/');
   await page.waitForURL(/\/userlogin$/);
   // The stylesheet applies: no link is left waiting, as media="print", for an inline handler.
   const media = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.media || 'all'));

@@ -2,35 +2,18 @@
 // through a stand-in of the browser's speechSynthesis that records every utterance and ends
 // each one when the test says, and pictures held back by a slow proxy.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
-import { ContentServer, launchChromium, newPhone, type PhoneSession } from './harness';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { e2eSuite, type PhoneSession } from './harness';
 import { answer, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
 import { slowProxy, type SlowProxy } from './slow-proxy';
 
-let server: ContentServer;
-let browser: Browser;
-let phone: PhoneSession | undefined;
-let proxy: SlowProxy | undefined;
-
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  const p = phone;
-  phone = undefined;
-  await p?.context.close();
+const suite = e2eSuite(async () => {
   await proxy?.close();
   proxy = undefined;
-  p?.assertNoPageErrors();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+let proxy: SlowProxy | undefined;
 
 interface Spoken {
   text: string;
@@ -91,8 +74,8 @@ async function expectSpoken(page: Page, count: number, text: string): Promise<vo
 /** A registered phone, signed in and on the test list, through `origin`. */
 async function signedInPhone(name: string, origin: string, voices: string[]): Promise<PhoneSession> {
   const deviceId = 'e2e-' + name.replace(/\W/g, '') + '-' + Date.now();
-  await registerOnServer(server, name, deviceId);
-  phone = await newPhone(browser);
+  await registerOnServer(suite.server, name, deviceId);
+  const phone = await suite.phone();
   await useDeviceId(phone.page, deviceId);
   await standInSpeech(phone.page, voices);
   await phone.page.goto(origin + '/');
@@ -113,7 +96,7 @@ function puanOf(requests: Request[], soruNo: number): number {
 }
 
 test('reads each question kind aloud in Turkish and starts the clock when the reading ends', { timeout: 120_000 }, async () => {
-  const { page } = await signedInPhone('Sesli Okur', server.origin, ['en-US', 'tr-TR']);
+  const { page } = await signedInPhone('Sesli Okur', suite.server.origin, ['en-US', 'tr-TR']);
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
 
@@ -123,7 +106,7 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   assert.equal(await toggle.getAttribute('aria-checked'), 'false');
   await toggle.click();
   await menu.locator('.sesli-oku[aria-checked="true"]').waitFor();
-  await page.goto(server.origin + '/');
+  await page.goto(suite.server.origin + '/');
   await page.waitForURL(/\/home\/0\/0$/);
   menu = await openMenu(page);
   assert.equal(await toggle.getAttribute('aria-checked'), 'true');
@@ -194,7 +177,7 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
 
 test('a question whose pictures come 2 s late shows, with its score still 150, once they are there', { timeout: 120_000 }, async () => {
   const late = new Set(['/Content/demo/soru-farkli-olan.svg', '/Content/demo/daire-kirmizi.svg', '/Content/demo/kare-kirmizi.svg']);
-  proxy = await slowProxy(server.origin, (path) => late.has(path), 2000);
+  proxy = await slowProxy(suite.server.origin, (path) => late.has(path), 2000);
   // Without a Turkish voice nothing is offered, and the clock keeps its specified timing.
   const { page } = await signedInPhone('Yavaş Ağ', proxy.origin, ['en-US']);
   const requests: Request[] = [];

@@ -8,7 +8,7 @@ import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
 import { HttpError, JSON_HEADERS, errorBody } from './http';
-import { rateLimiters } from './routes/limits';
+import { rateLimiters, removeExpiredCounts } from './routes/limits';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
@@ -46,7 +46,8 @@ export function dataPaths(settings: Pick<Settings, 'dataDir'>) {
   };
 }
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 /** Only the path: query strings carry device ids and member ids, and never reach the log. */
 export function loggedPath(url: string): string {
@@ -207,9 +208,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     closing = true;
   });
   let sweeper: NodeJS.Timeout | undefined;
+  let countSweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     cache.stop();
     clearInterval(sweeper);
+    clearInterval(countSweeper);
     await store.close();
   });
 
@@ -277,7 +280,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send(errorBody(500, 'The server could not answer this request'));
   });
 
-  const limits = await rateLimiters(app, settings.rateLimits);
+  const counts = store.rateCounts?.();
+  const limits = await rateLimiters(app, settings.rateLimits, counts);
+  if (counts) {
+    const sweepCounts = () =>
+      removeExpiredCounts(counts).catch((err: unknown) => app.log.warn({ err }, 'removing ended rate limit windows failed'));
+    app.addHook('onReady', async () => {
+      countSweeper = setInterval(sweepCounts, MINUTE);
+      countSweeper.unref();
+    });
+  }
   contentRoutes(app, cache);
   memberRoutes(app, store, settings, limits);
   answerRoutes(app, store, cache, settings, limits);

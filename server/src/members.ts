@@ -52,9 +52,12 @@ export function deceivingName(name: string): string | undefined {
 }
 
 /** Lengths counted in UTF-16 code units, as the app counts them. */
+export function hasNameLength(name: string): boolean {
+  return name.trim().length >= NAME_MIN && name.length <= NAME_MAX;
+}
+
 export function isValidName(name: string): boolean {
-  const trimmed = name.trim();
-  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && deceivingName(name) === undefined;
+  return hasNameLength(name) && deceivingName(name) === undefined;
 }
 
 /** Only a digest of the device identifier is stored: it is the member's sign-in credential. */

@@ -146,10 +146,34 @@ export async function snapshot(t: TestApp): Promise<string> {
   await client.connect();
   try {
     const schema = t.settings.databaseSchema ?? 'public';
-    const tables = (await client.query<{ t: string }>('SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1', [schema])).rows;
+    // Rate limit counts are not data: every limited request changes them, refused or not.
+    const tables = (await client.query<{ t: string }>(
+      "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'rate_counts' ORDER BY 1",
+      [schema],
+    )).rows;
     const rows = [];
     for (const { t: table } of tables) rows.push([table, (await client.query(`SELECT * FROM "${schema}"."${table}" ORDER BY 1`)).rows]);
     return JSON.stringify(rows);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs one statement with $1, $2, … parameters on the app's database, SQLite or PostgreSQL. */
+export async function runSql(t: TestApp, sql: string, params: unknown[] = []): Promise<void> {
+  if (!t.settings.databaseUrl) {
+    const db = new Database(path.join(t.dir, SQLITE_FILE_NAME));
+    try {
+      db.prepare(sql.replace(/\$(\d+)/g, '@p$1')).run(Object.fromEntries(params.map((v, i) => [`p${i + 1}`, v])));
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: t.settings.databaseUrl, options: `-c search_path=${t.settings.databaseSchema ?? 'public'}` });
+  await client.connect();
+  try {
+    await client.query(sql, params);
   } finally {
     await client.end();
   }

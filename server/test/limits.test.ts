@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { removeExpiredCounts } from '../src/routes/limits';
+import { PostgresStore } from '../src/store/postgres';
 import {
-  DEFAULT_PICTURE, PICTURES, api, enc, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp,
+  DEFAULT_PICTURE, PG_URL, PICTURES, api, enc, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp,
   type Member, type TestApp,
 } from './helpers';
 
@@ -128,5 +133,122 @@ describe('rate limits per client address', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Every case in a schema of its own; two apps on one schema stand for two server processes
+// (or two machines) on one database.
+describe.skipIf(!PG_URL)('rate limits on PostgreSQL, shared by every server process', () => {
+  const schemas: string[] = [];
+  const closing: (() => Promise<unknown>)[] = [];
+  afterAll(async () => {
+    for (const close of closing.reverse()) await close().catch(() => {});
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  });
+  const database = async () => {
+    const schema = `limits_${randomBytes(6).toString('hex')}`;
+    schemas.push(schema);
+    const client = new pg.Client({ connectionString: PG_URL, options: `-c search_path=${schema}` });
+    closing.push(() => client.end());
+    await client.connect();
+    const start = async (env: Record<string, string>, logStream?: Writable) => {
+      const t = await startApp({ DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, PG_POOL_SIZE: '2', ...env }, logStream ? { logStream } : {});
+      closing.push(() => t.close());
+      return t;
+    };
+    return { schema, client, start };
+  };
+  const from = (remoteAddress: string) => ({ remoteAddress });
+  const nameCheck = (t: TestApp, address: string) =>
+    inject(t, `/api/Duvrel/GetUsernameCheck?email=${enc('Biri')}`, from(address));
+
+  let a: TestApp;
+  let b: TestApp;
+  let client: pg.Client;
+  beforeAll(async () => {
+    const db = await database();
+    client = db.client;
+    const env = { RATE_LIMIT_NAME_CHECK: '3/1m', RATE_LIMIT_SIGNUP: '1/1m', RATE_LIMIT_PROFILE: '1/1m', RATE_LIMIT_POINTS: '2/2s' };
+    a = await db.start(env);
+    b = await db.start(env);
+  });
+
+  it('holds one count per address and limit across two processes', async () => {
+    const statuses = [];
+    for (const t of [a, b, a, b, a]) statuses.push((await nameCheck(t, '198.51.100.1')).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await nameCheck(b, '198.51.100.1');
+    expect(JSON.parse(refused.body).message).toMatch(/^too many name checks from this address: at most 3 in a minute; try again in /);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // Once over, each process refuses from memory: the two refusals that made it over
+    // were the last ones counted.
+    const { rows } = await client.query("SELECT count FROM rate_counts WHERE key = 'nameCheck|198.51.100.1'");
+    expect(rows).toEqual([{ count: 5 }]);
+    expect((await nameCheck(b, '198.51.100.2')).status).toBe(200);
+
+    // Sign-ups and profile saves share an endpoint and are counted apart.
+    const m = await signUp(a.app, 'Paylaşılan');
+    const sent = (t: TestApp, url: string) => inject(t, `/api/Duvrel/${url}`).then((r) => r.status);
+    expect(await sent(b, profileUrl(m.ID, m.UYEADI, DEFAULT_PICTURE))).toBe(200);
+    expect(await sent(b, signUpUrl('İkinci Gelen', 'device-second'))).toBe(429);
+    expect(await sent(a, profileUrl(m.ID, m.UYEADI, DEFAULT_PICTURE))).toBe(429);
+  });
+
+  it('starts a new window once the last has ended, in every process', async () => {
+    await a.app.inject({ url: `/api/Duvrel/${signUpUrl('Zamanlı', 'device-timed')}`, ...from('198.51.100.6') });
+    const m = (await api(a.app, 'GetCihazidCheck?cihazid=device-timed')).json as Member;
+    const points = (t: TestApp) => inject(t, `/api/Duvrel/GetUserPuanUpdate?id=${m.ID}&newPuan=7`, from('198.51.100.3'));
+    expect([(await points(a)).status, (await points(b)).status]).toEqual([200, 200]);
+    const refused = await points(a);
+    expect(refused.status).toBe(429);
+    await pause(Number(refused.headers['retry-after']) * 1000 + 100);
+    expect([(await points(b)).status, (await points(a)).status, (await points(b)).status]).toEqual([200, 200, 429]);
+  });
+
+  it('counts in fixed windows from the first request and removes ended ones in batches', async () => {
+    const { schema } = await database();
+    const store = await PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 2 });
+    closing.push(() => store.close());
+    const counts = store.rateCounts();
+    const first = await counts.hit('gone-1', 1000);
+    expect(first.count).toBe(1);
+    expect(first.ttlMs).toBeGreaterThan(900);
+    expect(first.ttlMs).toBeLessThanOrEqual(1000);
+    expect((await counts.hit('gone-1', 1000)).count).toBe(2);
+    await counts.hit('gone-2', 1000);
+    await counts.hit('restarted', 1000);
+    await counts.hit('kept', 60_000);
+    await pause(1100);
+    expect(await counts.hit('restarted', 1000)).toMatchObject({ count: 1 });
+    expect(await counts.removeExpired(1)).toBe(1);
+    expect(await removeExpiredCounts(counts)).toBe(1);
+    const left = await store.rateCounts().hit('kept', 60_000);
+    expect(left.count).toBe(2);
+    expect(left.ttlMs).toBeGreaterThan(55_000);
+    expect((await counts.hit('gone-1', 1000)).count).toBe(1);
+  });
+
+  it('lets requests through uncounted while counts fail, and warns once', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const { client: own, start } = await database();
+    const t = await start({ RATE_LIMIT_NAME_CHECK: '1/1m', LOG_LEVEL: 'warn' }, sink);
+    expect((await nameCheck(t, '198.51.100.4')).status).toBe(200);
+    expect((await nameCheck(t, '198.51.100.4')).status).toBe(429);
+    await own.query('DROP TABLE rate_counts');
+    expect([(await nameCheck(t, '198.51.100.5')).status, (await nameCheck(t, '198.51.100.5')).status]).toEqual([200, 200]);
+    const warnings = lines.map((l) => JSON.parse(l) as { level: number; msg: string; uncounted: number });
+    expect(warnings.map((w) => [w.level, w.msg, w.uncounted])).toEqual([[40, 'rate limit counts failed: requests let through uncounted', 1]]);
   });
 });

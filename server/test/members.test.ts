@@ -3,7 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE } from '../src/members';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
-import { api, dumpDatabase, enc, profileUrl, signUp, signUpUrl, startApp, type Member, type TestApp } from './helpers';
+import { nameKey } from '../src/members';
+import {
+  PG_URL, api, dumpDatabase, enc, profileUrl, runSql, signUp, signUpUrl, snapshot, startApp, startPostgresApp,
+  type Member, type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -178,4 +182,69 @@ describe('GetUserPuanUpdate', () => {
     expect((await api(t.app, `GetUserPuanUpdate?${query}`)).json).toBe(false);
     expect(dumpDatabase(t.dir)).toBe(before);
   });
+});
+
+// Names stored before the rules on invisible characters and mixed scripts: the profile
+// form sends the name back with every save, so the member's own name must still pass.
+function storedNames(kind: string, start: () => Promise<TestApp>) {
+  describe(`a name stored before today's rules, on ${kind}`, () => {
+    let s: TestApp;
+    beforeAll(async () => {
+      s = await start();
+    });
+    afterAll(() => s.close());
+
+    let serial = 0;
+    /** A member whose stored name is `name`, as an older server would have stored it. */
+    const planted = async (name: string) => {
+      const device = `device-old-${++serial}`;
+      const m = await signUp(s.app, `Eski Üye ${serial}`, device);
+      await runSql(s, 'UPDATE members SET name = $1, name_key = $2 WHERE id = $3', [name, nameKey(name), m.ID]);
+      return { ...m, device };
+    };
+    const save = (m: Member, name: string) => api(s.app, profileUrl(m.ID, name, DEFAULT_PICTURE, { city: 'Bursa' }));
+
+    it.each([
+      ['sent back unchanged, with a zero-width space', 'Al\u200bi', 'Al\u200bi'],
+      ['with a right-to-left override', 'Ali\u202ecan', 'Ali\u202ecan'],
+      ['in a mixed script, in other letter case', '\u0410yşe Kaya', '\u0410YŞE kaya'],
+      ['in a mixed script, with blanks around it', '\u039fsman', ' \u039fsman '],
+      ['changed to a name that meets every rule', 'Ce\u200bm', 'Cem Yeni'],
+    ])('is saved %s', async (_, stored, sent) => {
+      const m = await planted(stored);
+      const res = await save(m, sent);
+      expect([res.status, res.json]).toEqual([200, true]);
+      const back = (await api(s.app, `GetCihazidCheck?cihazid=${m.device}`)).json as Member;
+      expect([back.UYEADI, back.SEHIR]).toEqual([sent, 'Bursa']);
+    });
+
+    it.each([
+      ['changed, and still hiding a character', 'Ec\u200be', 'Ec\u200be\u200b', 'must not contain control, invisible or direction'],
+      ['changed to another mixed one', '\u0410ylin', '\u0410yli\u043d', 'must not mix scripts'],
+      ['holding a control character, even unchanged', 'Al\u001bi', 'Al\u001bi', 'must not contain control characters'],
+    ])('is refused with 400 when %s', async (_, stored, sent, words) => {
+      const m = await planted(stored);
+      const before = await snapshot(s);
+      const res = await save(m, sent);
+      expect(res.status).toBe(400);
+      expect((res.json as { message: string }).message).toContain(`"uyeadi" ${words}`);
+      expect(await snapshot(s)).toBe(before);
+    });
+
+    it("is no one else's to take: not by another member's profile, nor by a sign-up", async () => {
+      const owner = await planted('Mehm\u0435t');
+      const other = await signUp(s.app, 'Başka Biri', 'device-other');
+      const before = await snapshot(s);
+      expect((await save(other, 'Mehm\u0435t')).status).toBe(400);
+      expect((await api(s.app, signUpUrl('Mehm\u0435t', 'device-new'))).status).toBe(400);
+      expect((await api(s.app, `GetUsernameCheck?email=${enc('Mehm\u0435t')}`)).json).toBe(true);
+      expect(await snapshot(s)).toBe(before);
+      expect((await save(owner, 'Mehm\u0435t')).json).toBe(true);
+    });
+  });
+}
+
+storedNames('SQLite', () => startApp());
+describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+  storedNames('PostgreSQL', () => startPostgresApp());
 });

@@ -73,6 +73,8 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
+const LATEST = { sqlite: 5, postgres: 6 } as const;
+
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
   const fixture = async () => {
@@ -91,7 +93,7 @@ function storeContract(kind: string, opener: Opener): void {
       await store.importContent(content());
       const again = await reopen();
       expect(await again.hasContent()).toBe(true);
-      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: 5, contentVersion: 1 });
+      expect(await again.stats()).toMatchObject({ tests: 1, questions: 2, schemaVersion: LATEST[again.kind], contentVersion: 1 });
     });
 
     it('imports content and reads it back in order', async () => {
@@ -328,7 +330,7 @@ function storeContract(kind: string, opener: Opener): void {
       expect([...fromRaw.keys()]).toEqual([600, 601]);
       const store = await old.reopen();
       opened.push(store);
-      expect((await store.stats()).schemaVersion).toBe(5);
+      expect((await store.stats()).schemaVersion).toBe(LATEST[store.kind]);
       expect(await boardsOf(store, [600, 601])).toEqual(fromRaw);
       // And they are kept from there on.
       await store.recordAnswer(report({ memberId: 1, testId: 600, tarih: 'new', puan: 150 }));
@@ -436,7 +438,7 @@ describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/s
     schemas.push(schema);
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
     try {
-      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([5, 5, 5, 5]);
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([6, 6, 6, 6]);
     } finally {
       for (const s of stores) await s.close();
     }

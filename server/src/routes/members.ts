@@ -5,6 +5,7 @@ import {
   NO_DEVICE_MARKER,
   deceivingName,
   deviceHash,
+  hasNameLength,
   isAllowedPicture,
   isValidName,
   nameKey,
@@ -121,10 +122,16 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
       if (!isAllowedPicture(q.profilImage, settings.pictureOrigins)) {
         throw new HttpError(400, '"profilImage" must be the default picture or a picture uploaded to this server');
       }
+      const id = Number(q.id);
       // The app's own sign-up never gets here with such a name: its name check answers
-      // "taken" and the child is asked for another. The other rules stay a false.
+      // "taken" and the child is asked for another. The other rules stay a false. A name
+      // stored before these rules stays the member's: the profile form sends it back with
+      // every save, and is refused only when it changes. (Control characters never get
+      // this far: the schema refuses them in every value.)
       const deceiving = deceivingName(q.uyeadi);
-      if (deceiving) throw new HttpError(400, `"uyeadi" ${deceiving}`);
+      if (deceiving && (isSignUp(q) || id === 0 || (await store.memberNameKey(id)) !== nameKey(q.uyeadi))) {
+        throw new HttpError(400, `"uyeadi" ${deceiving}`);
+      }
       if (isSignUp(q)) {
         if (q.cihazid === undefined || q.cihazid === '') throw new HttpError(400, '"cihazid" is missing');
         // The password is never stored: the app sends it empty and signs in by device alone.
@@ -141,8 +148,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
           if (result !== 'id-taken') return result === 'created';
         }
       }
-      const id = Number(q.id);
-      if (id === 0 || !isValidName(q.uyeadi)) return false;
+      if (id === 0 || !hasNameLength(q.uyeadi)) return false;
       const result = await store.updateProfile({
         id,
         name: q.uyeadi,

@@ -16,6 +16,7 @@ import {
   type Member,
   type NewMember,
   type ProfileUpdate,
+  type RateCounts,
   type RecordAnswerResult,
   type Store,
   type StoreStats,
@@ -85,6 +86,7 @@ const Q = {
     'SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = $1',
   ),
   nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
+  memberNameKey: named('member_name_key', 'SELECT name_key FROM members WHERE id = $1'),
   insertMember: named(
     'insert_member',
     `INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -135,6 +137,24 @@ const Q = {
     `INSERT INTO pictures (path, type, digest, body, created_at) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (path) DO UPDATE SET type = excluded.type, digest = excluded.digest, body = excluded.body,
        created_at = excluded.created_at`,
+  ),
+  // The database's clock for every process: now() is the same moment all through the
+  // statement. excluded.window_end - $2 is that moment.
+  rateHit: named(
+    'rate_hit',
+    `INSERT INTO rate_counts AS r (key, window_end, count)
+     VALUES ($1, (extract(epoch FROM now()) * 1000)::bigint + $2::bigint, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN r.window_end > excluded.window_end - $2::bigint THEN r.count + 1 ELSE 1 END,
+       window_end = CASE WHEN r.window_end > excluded.window_end - $2::bigint THEN r.window_end ELSE excluded.window_end END
+     RETURNING count, window_end - (extract(epoch FROM now()) * 1000)::bigint AS ttl`,
+  ),
+  // In batches, off the request path; a count being updated right now is left for later.
+  rateSweep: named(
+    'rate_sweep',
+    `DELETE FROM rate_counts WHERE key IN (
+       SELECT key FROM rate_counts WHERE window_end <= (extract(epoch FROM now()) * 1000)::bigint
+       ORDER BY window_end LIMIT $1 FOR UPDATE SKIP LOCKED)`,
   ),
   leaderboard: named(
     'leaderboard',
@@ -381,6 +401,11 @@ export class PostgresStore implements Store {
     return ((await this.pool.query(Q.nameTaken([nameKey]))).rowCount ?? 0) > 0;
   }
 
+  async memberNameKey(memberId: number): Promise<string | null> {
+    const { rows } = await this.pool.query(Q.memberNameKey([memberId]));
+    return rows[0] ? String(rows[0].name_key) : null;
+  }
+
   async createMember(m: NewMember): Promise<CreateMemberResult> {
     try {
       await this.pool.query(
@@ -465,6 +490,19 @@ export class PostgresStore implements Store {
         const { rows } = await pool.query(Q.picture([picturePath]));
         const row = rows[0];
         return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
+      },
+    };
+  }
+
+  rateCounts(): RateCounts {
+    const pool = this.pool;
+    return {
+      async hit(key: string, windowMs: number) {
+        const { rows } = await pool.query(Q.rateHit([key, windowMs]));
+        return { count: Number(rows[0].count), ttlMs: Number(rows[0].ttl) };
+      },
+      async removeExpired(batch: number) {
+        return (await pool.query(Q.rateSweep([batch]))).rowCount ?? 0;
       },
     };
   }

@@ -202,6 +202,10 @@ export class SqliteStore implements Store {
     return this.q.nameTaken.get(nameKey) === 1;
   }
 
+  async memberNameKey(memberId: number): Promise<string | null> {
+    return (this.q.memberNameKey.get(memberId) as string | undefined) ?? null;
+  }
+
   async createMember(member: NewMember): Promise<CreateMemberResult> {
     try {
       this.q.insertMember.run({ ...member, now: Date.now() });
@@ -370,6 +374,7 @@ function prepare(db: Database.Database) {
 
     memberByDevice: db.prepare('SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
+    memberNameKey: db.prepare('SELECT name_key FROM members WHERE id = ?').pluck(),
     deviceBound: db.prepare('SELECT 1 FROM members WHERE device_hash = ?').pluck(),
     insertMember: db.prepare(`
       INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)

@@ -149,6 +149,8 @@ export interface Store {
 
   memberByDevice(deviceHash: string): Promise<Member | null>;
   nameTaken(nameKey: string): Promise<boolean>;
+  /** The compared form of the member's stored name (see nameKey); null: no such member. */
+  memberNameKey(memberId: number): Promise<string | null>;
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
@@ -167,4 +169,18 @@ export interface Store {
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;
+  /** Only a store that several server processes share (PostgreSQL); see routes/limits.ts. */
+  rateCounts?(): RateCounts;
+}
+
+/** Request counts per key in fixed windows, kept where every server process sees them. */
+export interface RateCounts {
+  /**
+   * Counts one request of `key`. A window of `windowMs` starts with the key's first
+   * request and ends `windowMs` later; the next request after that starts a new one.
+   * `ttlMs`: the time left in the window.
+   */
+  hit(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }>;
+  /** Removes at most `batch` counts whose window has ended; how many it removed. */
+  removeExpired(batch: number): Promise<number>;
 }

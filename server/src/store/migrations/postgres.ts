@@ -152,4 +152,22 @@ export const postgresMigrations: Migration[] = [
     // '' when the question has none: the card's own text is read then.
     sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 6,
+    name: 'rate limit counts shared by every server process',
+    sql: `
+      -- One row per limit and client address: the requests of its current window, which
+      -- ends at window_end (milliseconds, the database's clock, so that every machine
+      -- agrees). UNLOGGED: a count is worth nothing after a crash, and keeping it out of
+      -- the write-ahead log spares each counted request a wait for the disk. The free
+      -- room on each page lets a count be updated in place (a HOT update, no new index
+      -- entries), since window_end changes only when a window starts.
+      CREATE UNLOGGED TABLE rate_counts (
+        key        TEXT PRIMARY KEY,
+        window_end BIGINT NOT NULL,
+        count      INTEGER NOT NULL
+      ) WITH (fillfactor = 70);
+      CREATE INDEX rate_counts_expiry ON rate_counts (window_end);
+    `,
+  },
 ];
