@@ -17,11 +17,38 @@ async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/** Milliseconds from navigation start until `ready` resolves, measured in the page's own clock. */
-async function timeTo(page: Page, url: string, ready: () => Promise<unknown>): Promise<number> {
+/**
+ * What a start is timed to: a screen's page in the outlet once Ionic shows it (neither hidden
+ * nor still invisible before its entrance), and within it what must be drawn.
+ */
+const shownPage = (screen: string) => `ion-router-outlet > ${screen}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`;
+/** The sign-in screen: its user-name field and its button, both drawn by Ionic. */
+const SIGN_IN = [`${shownPage('app-userlogin')} ion-input.hydrated`, `${shownPage('app-userlogin')} ion-button.devam.hydrated`];
+/** The test list, filled: a tile's question count. */
+const FILLED_LIST = [`${shownPage('app-home')} .soru-sayisi`];
+
+/**
+ * Milliseconds from navigation start to the first frame that draws every element `selectors`
+ * name, in the page's own clock: what the child sees, whatever lies over the screen then
+ * (the check's overlay, an alert; they hide the screen from queries by role, not from view).
+ * The page notes the moment itself, from a watcher in place before any script runs: a
+ * wait from here polls only every 500 ms after its first few tries, which would count its
+ * own delay.
+ */
+async function timeTo(page: Page, url: string, selectors: string[]): Promise<number> {
+  await page.addInitScript((all: string[]) => {
+    const w = window as unknown as { __shownAt?: number };
+    const observer = new MutationObserver(() => {
+      if (!all.every((s) => document.querySelector(s))) return;
+      observer.disconnect();
+      // The frame after the change is the one that draws it.
+      requestAnimationFrame((frameStart) => (w.__shownAt = frameStart));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  }, selectors);
   await page.goto(url, { waitUntil: 'commit' });
-  await ready();
-  return page.evaluate(() => performance.now());
+  const handle = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
 }
 
 async function firstPaint(page: Page): Promise<number> {
@@ -38,7 +65,7 @@ async function startTimes(browser: Browser, server: ContentServer, runs: number)
     const fresh = await newPhone(browser);
     await slowCpu(fresh.page, 4);
     signIn.push(
-      await timeTo(fresh.page, server.origin + '/', () => screen(fresh.page).getByRole('button', { name: 'Devam Et' }).waitFor()),
+      await timeTo(fresh.page, server.origin + '/', SIGN_IN),
     );
     painted.push(await firstPaint(fresh.page));
     await fresh.context.close();
@@ -47,7 +74,7 @@ async function startTimes(browser: Browser, server: ContentServer, runs: number)
     await useDeviceId(known.page, deviceId);
     await slowCpu(known.page, 4);
     testList.push(
-      await timeTo(known.page, server.origin + '/', () => screen(known.page).getByText(/\d+ soru/).first().waitFor({ timeout: 30_000 })),
+      await timeTo(known.page, server.origin + '/', FILLED_LIST),
     );
     await known.context.close();
   }
