@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticClosure } from '../scripts/static-imports';
 
 export interface BundleSizes {
   initialJsRaw: number;
@@ -20,15 +21,9 @@ function gz(file: string): number {
 export function bundleSizes(www: string): BundleSizes {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
   const initial = new Set<string>();
-  const visit = (ref: string) => {
-    if (initial.has(ref)) return;
-    initial.add(ref);
-    if (!ref.endsWith('.js')) return;
-    const code = readFileSync(join(www, ref), 'utf8');
-    // Static imports only: import"./x.js" and import{...}from"./x.js", not import("./x.js").
-    for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
-  };
-  for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) visit(m[1]);
+  for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    for (const ref of m[1].endsWith('.js') ? staticClosure(www, m[1]) : [m[1]]) initial.add(ref);
+  }
   const sizes = { initialJsRaw: 0, initialJsGzip: 0, initialCssRaw: 0, initialCssGzip: 0 };
   for (const ref of initial) {
     const file = join(www, ref);
