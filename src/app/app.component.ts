@@ -14,6 +14,8 @@ import { PlatformService, SplashService, StatusBarService } from './native/nativ
 import { routePath } from './route-path';
 import { ReadAloudSetting } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
+import { nextTask } from './next-task';
+import { ViewUpdates } from './view-updates';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
 export function konularOf(ders: Course | null | undefined): Topic[] {
@@ -37,6 +39,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
   private readonly document = inject(DOCUMENT);
+  private readonly views = inject(ViewUpdates);
   protected readonly okuma = inject(ReadAloudSetting);
 
   /** The course catalogue, empty until the server's reply replaces it. */
@@ -61,11 +64,23 @@ export class AppComponent {
   }
 
   /**
-   * index.html draws the sign-in screen's frame before any script runs; it lies under the
-   * app, so it can go as soon as a screen has been shown over it.
+   * The side menu's contents are drawn only once the first screen is on view, in a task of
+   * their own: the menu is closed at start on a phone, and drawing it first would hold the
+   * first screen back on a slow one.
    */
-  protected removeStartFrame(): void {
+  protected menuDrawn = false;
+
+  /**
+   * index.html draws the sign-in screen's frame before any script runs; it lies under the
+   * app, so it can go as soon as a screen has been shown over it. The menu follows.
+   */
+  protected firstScreenShown(): void {
     this.document.getElementById('ilk-cizim')?.remove();
+    if (this.menuDrawn) return;
+    nextTask().then(() => {
+      this.menuDrawn = true;
+      this.views.changed();
+    });
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */

@@ -1,5 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { FakeSpeech, FakeTransport, Journal, MemoryStorage, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
 import { DEVICE_STORAGE, READ_ALOUD_KEY, ReadAloudSetting } from './read-aloud-setting';
@@ -7,7 +8,26 @@ import { Course } from './api/records';
 import { AppComponent } from './app.component';
 import { UyeServisService } from './uye-servis.service';
 import { ViewUpdates } from './view-updates';
-import { createScreen } from '../testing/screen';
+import { ScreenFixture, createScreen } from '../testing/screen';
+
+/** Stands in for whichever screen the app opens first. */
+@Component({ selector: 'app-first-screen', template: '<p>ilk ekran</p>' })
+class FirstScreen {}
+
+const firstScreenRoutes = [{ path: '**', component: FirstScreen }];
+
+/**
+ * Opens the first screen in the shell's outlet, as the app's first navigation does, and lets
+ * the outlet's page transition (it waits for animation frames) and the task after it run.
+ */
+async function showFirstScreen(fixture: ScreenFixture<AppComponent>): Promise<void> {
+  await TestBed.inject(Router).navigateByUrl('/');
+  for (let i = 0; i < 4; i++) {
+    await flush();
+    await new Promise((r) => setTimeout(r, 25));
+    fixture.detectChanges();
+  }
+}
 
 function catalogue(): Course[] {
   return [
@@ -18,8 +38,9 @@ function catalogue(): Course[] {
 }
 
 async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(), ...withFakeNavigation] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter(firstScreenRoutes), ...provideFakes(), ...withFakeNavigation] });
   const fixture = createScreen(AppComponent);
+  await showFirstScreen(fixture);
   const transport = TestBed.inject(FakeTransport);
   if (courses === 'failed') {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -81,6 +102,24 @@ function tapFooter(v: View, label: string): void {
   b.click();
   v.refresh();
 }
+
+describe('the menu contents', () => {
+  it('are drawn only once the first screen has been shown', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter(firstScreenRoutes), ...provideFakes(), ...withFakeNavigation] });
+    const fixture = createScreen(AppComponent);
+    TestBed.inject(FakeTransport).last('GetSinav').reply(catalogue());
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-menu')!.children).toHaveLength(0);
+
+    await showFirstScreen(fixture);
+    expect(el.querySelector('app-first-screen')).not.toBeNull();
+    expect(el.querySelector('.menu-basligi')?.textContent).toContain('Tekvora');
+    expect(shown(el).map(([course]) => course)).toEqual(['Matematik', 'Görsel Zeka', 'Sözel Zeka']);
+    expect(footer(el)).toEqual(['Giriş', 'Kayıt Ol']);
+  });
+});
 
 describe('side menu catalogue', () => {
   it.each(['none', 'failed'] as const)('shows no course while the catalogue reply is %s', async (state) => {
@@ -241,10 +280,11 @@ describe('the setting "Soruları sesli oku"', () => {
   async function startOn(storage: MemoryStorage, turkish = true) {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(), ...withFakeNavigation, { provide: DEVICE_STORAGE, useValue: storage }],
+      providers: [provideIonicAngular(), provideRouter(firstScreenRoutes), ...provideFakes(), ...withFakeNavigation, { provide: DEVICE_STORAGE, useValue: storage }],
     });
     TestBed.inject(FakeSpeech).supported = turkish;
     const fixture = createScreen(AppComponent);
+    await showFirstScreen(fixture);
     await flush();
     fixture.detectChanges();
     const toggle = () => {
