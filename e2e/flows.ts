@@ -25,7 +25,10 @@ export async function registerOnServer(server: ContentServer, name: string, devi
 
 /** Makes the phone's browser profile report this device identifier. */
 export async function useDeviceId(page: Page, deviceId: string): Promise<void> {
-  await page.context().addInitScript((id) => localStorage.setItem('_capuid', id), deviceId);
+  // A blank page has no storage of its own, and reading it there throws.
+  await page.context().addInitScript((id) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('_capuid', id);
+  }, deviceId);
 }
 
 export async function closeAlert(page: Page, text: RegExp | string): Promise<void> {
