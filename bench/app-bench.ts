@@ -22,8 +22,8 @@ async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
  * nor still invisible before its entrance), and within it what must be drawn.
  */
 const shownPage = (screen: string) => `ion-router-outlet > ${screen}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`;
-/** The sign-in screen: its user-name field and its button, both drawn by Ionic. */
-const SIGN_IN = [`${shownPage('app-userlogin')} ion-input.hydrated`, `${shownPage('app-userlogin')} ion-button.devam.hydrated`];
+/** The sign-in screen: its user-name field and its button. */
+const SIGN_IN = [`${shownPage('app-userlogin')} input.ad-girdisi`, `${shownPage('app-userlogin')} button.devam`];
 /** The test list, filled: a tile's question count. */
 const FILLED_LIST = [`${shownPage('app-home')} .soru-sayisi`];
 

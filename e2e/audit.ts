@@ -164,7 +164,7 @@ async function main(): Promise<void> {
     await page.unroute('**/api/Duvrel/GetCihazidCheck?**');
     results.push(await auditScreen(page, 'sign-in'));
     await registerOnServer(server, 'Alınmış', 'audit-other-device');
-    await screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input').fill('Alınmış');
+    await screen(page).getByPlaceholder('Kullanıcı Adınız').fill('Alınmış');
     await screen(page).getByRole('button', { name: 'Devam Et' }).click();
     await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();
     results.push(await auditScreen(page, 'sign-in, name-taken alert'));

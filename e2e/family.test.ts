@@ -145,7 +145,7 @@ test('a notice on screen goes when an alert opens', { timeout: 60_000 }, async (
   const { page } = phone;
   await page.goto(suite.server.origin + '/');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
-  const field = screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input');
+  const field = screen(page).getByPlaceholder('Kullanıcı Adınız');
   await field.fill('ab');
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.locator('ion-toast').getByText(/minimum 3 karakter/).waitFor();

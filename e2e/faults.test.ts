@@ -41,7 +41,7 @@ test('the content server down at start: the overlay ends, the menu is empty, and
 
   // The server comes back: the same screen signs the phone up without a reload.
   await page.unroute('**/api/Duvrel/**');
-  await screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input').fill('Deniz');
+  await screen(page).getByPlaceholder('Kullanıcı Adınız').fill('Deniz');
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.waitForURL(/\/home\/0\/0$/, { timeout: 15_000 });
 });

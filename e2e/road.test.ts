@@ -18,7 +18,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
   await shot(page, '01-not-registered');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
-  await screen(page).getByPlaceholder('Kullanıcı Adınız').locator('input').fill(name);
+  await screen(page).getByPlaceholder('Kullanıcı Adınız').fill(name);
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.locator('ion-toast').getByText('Kullanıcı başarıyla oluşturuldu!').waitFor();
   await page.waitForURL(/\/home\/0\/0$/);

@@ -113,22 +113,22 @@ describe('the sign-in screen', () => {
     expect(el.querySelector('.kart-metni')?.textContent?.trim()).toBe(
       'Uygulamamız bu cihazda ilk defa kullanılıyor. Lütfen kullanıcı adınızı giriniz!',
     );
-    const input = el.querySelector('ion-input input') as HTMLInputElement;
+    const input = el.querySelector('input.ad-girdisi') as HTMLInputElement;
     expect(input.type).toBe('email');
     expect(input.placeholder).toBe('Kullanıcı Adınız');
     expect(input.getAttribute('aria-label')).toBe('Kullanıcı Adınız');
-    expect(el.querySelector('ion-button')?.textContent?.trim()).toBe('Devam Et');
+    expect(el.querySelector('button.devam')?.textContent?.trim()).toBe('Devam Et');
     expect(loading.showing().map((o) => o.message)).toEqual([CIHAZ_KONTROL_MESAJI]);
   });
 
   it('takes the typed name into email and runs kayitol when "Devam Et" is tapped', async () => {
     const e = await kayitsizEkran();
-    const input = e.fixture.nativeElement.querySelector('ion-input input') as HTMLInputElement;
+    const input = e.fixture.nativeElement.querySelector('input.ad-girdisi') as HTMLInputElement;
     input.value = 'Ali Can';
     input.dispatchEvent(new Event('input'));
     await flush();
     expect(e.page.email).toBe('Ali Can');
-    (e.fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    (e.fixture.nativeElement.querySelector('button.devam') as HTMLElement).click();
     await flush();
     expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
   });
@@ -136,7 +136,7 @@ describe('the sign-in screen', () => {
   it("continues from the keyboard's Enter key as from the button", async () => {
     const e = await kayitsizEkran();
     e.page.email = 'Ali Can';
-    e.fixture.nativeElement.querySelector('ion-input').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    e.fixture.nativeElement.querySelector('input.ad-girdisi').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await flush();
     expect(e.transport.to('GetUsernameCheck')).toHaveLength(1);
   });

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { AppLog, describeError } from '../app-log';
 import { ContentApi } from '../api/content-api';
 import { MemberRecord } from '../api/records';
@@ -28,7 +25,7 @@ export const KAYIT_BASARILI_MESAJI = 'Kullanıcı başarıyla oluşturuldu!';
   selector: 'app-userlogin',
   templateUrl: './userlogin.page.html',
   styleUrl: './userlogin.page.scss',
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonContent],
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class UserloginPage {
