@@ -31,24 +31,35 @@ const FILLED_LIST = [`${shownPage('app-home')} .soru-sayisi`];
  * Milliseconds from navigation start to the first frame that draws every element `selectors`
  * name, in the page's own clock: what the child sees, whatever lies over the screen then
  * (the check's overlay, an alert; they hide the screen from queries by role, not from view).
- * The page notes the moment itself, from a watcher in place before any script runs: a
- * wait from here polls only every 500 ms after its first few tries, which would count its
- * own delay.
+ * The page notes the moment itself, from a watcher in place before any script runs, and
+ * reports it through a binding: a wait from here would either poll every 500 ms after its
+ * first few tries, counting its own delay, or run in every frame of the start it times,
+ * slowing it (by 7 to 9 % at 4x CPU).
  */
 async function timeTo(page: Page, url: string, selectors: string[]): Promise<number> {
+  let shown!: (frameStart: number) => void;
+  const drawn = new Promise<number>((resolve) => (shown = resolve));
+  await page.exposeBinding('__benchShown', (_source, frameStart: number) => shown(frameStart));
   await page.addInitScript((all: string[]) => {
-    const w = window as unknown as { __shownAt?: number };
+    const page = window as unknown as { __benchShown(frameStart: number): void };
     const observer = new MutationObserver(() => {
       if (!all.every((s) => document.querySelector(s))) return;
       observer.disconnect();
       // The frame after the change is the one that draws it.
-      requestAnimationFrame((frameStart) => (w.__shownAt = frameStart));
+      requestAnimationFrame((frameStart) => page.__benchShown(frameStart));
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   }, selectors);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 30_000 });
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not drawn within 30 s: ${selectors.join(', ')}`)), 30_000);
+  });
+  try {
+    return await Promise.race([drawn, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function firstPaint(page: Page): Promise<number> {
