@@ -51,6 +51,10 @@ export class AppComponent {
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
+    nextTask().then(() => {
+      this.menuPlaced = true;
+      this.views.changed();
+    });
   }
 
   initializeApp(): void {
@@ -62,6 +66,13 @@ export class AppComponent {
       (e) => this.log.warn('platform', describeError(e)),
     );
   }
+
+  /**
+   * The menu itself (Ionic's element, closed) is placed in the task after the shell's, still
+   * before the first screen: the shell's first drawing is the longest task of the start on a
+   * slow phone, and nothing shows the menu before a screen does.
+   */
+  protected menuPlaced = false;
 
   /**
    * The side menu's contents are drawn only once the first screen is on view, in a task of

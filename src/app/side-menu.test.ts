@@ -111,7 +111,8 @@ describe('the menu contents', () => {
     await flush();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-menu')!.children).toHaveLength(0);
+    // Before it, the menu is at most Ionic's empty element, placed a task after the shell.
+    expect(el.querySelector('ion-menu')?.children ?? []).toHaveLength(0);
 
     await showFirstScreen(fixture);
     expect(el.querySelector('app-first-screen')).not.toBeNull();
