@@ -43,7 +43,9 @@ export class IonicLoadingService extends LoadingService {
   async create(message: string): Promise<LoadingOverlay> {
     const [{ loadingController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-loading.js')]);
     defineCustomElement();
-    const el = await loadingController.create({ message });
+    // Shown without Ionic's 200 ms fade: every request behind an overlay waits until it is
+    // presented, and on a slow phone the fade itself stutters.
+    const el = await loadingController.create({ message, animated: false });
     return {
       present: () => el.present(),
       dismiss: async () => {
