@@ -8,6 +8,7 @@ import { Course } from './api/records';
 import { AppComponent } from './app.component';
 import { UyeServisService } from './uye-servis.service';
 import { ViewUpdates } from './view-updates';
+import { nextTask } from './next-task';
 import { ScreenFixture, createScreen } from '../testing/screen';
 
 /** Stands in for whichever screen the app opens first. */
@@ -113,6 +114,9 @@ describe('the menu contents', () => {
     const el = fixture.nativeElement as HTMLElement;
     // Before it, the menu is at most Ionic's empty element, placed a task after the shell.
     expect(el.querySelector('ion-menu')?.children ?? []).toHaveLength(0);
+    await nextTask();
+    fixture.detectChanges();
+    expect(el.querySelector('ion-menu')).not.toBeNull();
 
     await showFirstScreen(fixture);
     expect(el.querySelector('app-first-screen')).not.toBeNull();
