@@ -223,8 +223,8 @@ async function main(): Promise<void> {
     // device stays in local storage), and the lowest score counts: a page that passes once
     // in a lucky run does not pass.
     const runs = Math.max(1, Number(process.env['LH_RUNS'] ?? 5));
-    // Lighthouse opens a tab of its own; the app left running here (its music, its timers)
-    // would share the machine with the page under audit.
+    // Lighthouse opens a tab of its own; the app left running in this one would share the
+    // browser and the machine with the page under audit.
     await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     const lh: LighthouseRun[] = [];

@@ -51,10 +51,7 @@ export class AppComponent {
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
-    nextTask().then(() => {
-      this.menuPlaced = true;
-      this.views.changed();
-    });
+    this.inNextTask(() => (this.menuPlaced = true));
   }
 
   initializeApp(): void {
@@ -87,9 +84,13 @@ export class AppComponent {
    */
   protected firstScreenShown(): void {
     this.document.getElementById('ilk-cizim')?.remove();
-    if (this.menuDrawn) return;
+    if (!this.menuDrawn) this.inNextTask(() => (this.menuDrawn = true));
+  }
+
+  /** A step of the start drawn in a task of its own, after the current one. */
+  private inNextTask(step: () => void): void {
     nextTask().then(() => {
-      this.menuDrawn = true;
+      step();
       this.views.changed();
     });
   }
