@@ -1,7 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-
-/** The app's own default picture, as a sign-up sends it. */
-export const DEFAULT_PICTURE = '../assets/imgs/man.png';
+import { DEFAULT_PICTURE } from '../../contract';
 
 export const NAME_MIN = 3;
 export const NAME_MAX = 50;

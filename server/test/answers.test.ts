@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LeaderboardEntry } from '../../src/app/api/records';
+import type { LeaderboardEntry } from '../../contract';
 import { api, dumpDatabase, profileUrl, reportUrl, signUp, startApp, type Member, type TestApp } from './helpers';
 
 let t: TestApp;

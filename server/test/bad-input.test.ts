@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PICTURE, dumpDatabase, qs, signUp, signUpUrl, startApp, type Member, type TestApp } from './helpers';
+import { DEFAULT_PICTURE, queryRequest } from '../../contract';
+import { dumpDatabase, signUp, signUpUrl, startApp, type Member, type TestApp } from './helpers';
 
 let t: TestApp;
 let member: Member;
@@ -14,7 +15,7 @@ const report = (change: Record<string, string | number | undefined>) => {
   const params: Record<string, string | number | undefined> = {
     SoruNo: 1, SoruId: 1081, VerilenCevap: 'A', Sonuc: 1, UyeID: member.ID, TestId: 108, Puan: 150, tarih: 't1', ...change,
   };
-  return `GetTestBitir?${qs(Object.entries(params).filter((e): e is [string, string | number] => e[1] !== undefined))}`;
+  return queryRequest('GetTestBitir', Object.entries(params).filter((e): e is [string, string | number] => e[1] !== undefined));
 };
 
 const cases: [string, string, () => string, number][] = [
@@ -52,10 +53,10 @@ const cases: [string, string, () => string, number][] = [
   ['GetUsernameCheck without email', 'GET', () => 'GetUsernameCheck', 400],
   ['a sign-up with a password and no cihazid', 'GET', () => signUpUrl('Yeni Ad', 'x').replace(/&cihazid=x$/, ''), 400],
   ['a sign-up with an empty cihazid', 'GET', () => signUpUrl('Yeni Ad', ''), 400],
-  ['GetaddUser without uyeadi', 'GET', () => `GetaddUser?${qs([['id', member.ID], ['profilImage', DEFAULT_PICTURE]])}`, 400],
+  ['GetaddUser without uyeadi', 'GET', () => queryRequest('GetaddUser', [['id', member.ID], ['profilImage', DEFAULT_PICTURE]]), 400],
   ['GetaddUser with a word for id', 'GET', () => signUpUrl('Yeni Ad', 'dev').replace('id=0', 'id=sifir'), 400],
   ['GetaddUser with a picture address of 501 characters', 'GET', () => signUpUrl('Yeni Ad', 'dev', `http://a/${'p'.repeat(492)}`), 400],
-  ['GetaddUser with a surname of 101 characters', 'GET', () => `GetaddUser?${qs([['id', member.ID], ['profilImage', DEFAULT_PICTURE], ['uyeadi', 'Dikkatli'], ['surname', 's'.repeat(101)]])}`, 400],
+  ['GetaddUser with a surname of 101 characters', 'GET', () => queryRequest('GetaddUser', [['id', member.ID], ['profilImage', DEFAULT_PICTURE], ['uyeadi', 'Dikkatli'], ['surname', 's'.repeat(101)]]), 400],
 ];
 
 describe('bad input', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Course, Question, QuestionSlot, TestSummary } from '../../src/app/api/records';
+import type { Course, Question, QuestionSlot, TestSummary } from '../../contract';
 import { validateContent } from '../src/content/format';
 import { DEMO_CONTENT_FILE } from '../src/settings';
 import { SqliteStore } from '../src/store/sqlite';

@@ -5,11 +5,10 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { newMemberForm, requests, type MemberRecord } from '../../contract';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
-
-export const DEFAULT_PICTURE = '../assets/imgs/man.png';
 
 /** Set by CI (server/scripts/start-test-postgres.sh); the PostgreSQL cases are skipped without it. */
 export const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -52,15 +51,6 @@ export async function startApp(env: Record<string, string> = {}, options: BuildO
   };
 }
 
-/** RFC 3986 over UTF-8, as the app encodes: encodeURIComponent leaves !'()* alone. */
-export function enc(value: string | number): string {
-  return encodeURIComponent(String(value)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-export function qs(params: [string, string | number][]): string {
-  return params.map(([k, v]) => `${k}=${enc(v)}`).join('&');
-}
-
 export interface ApiReply {
   status: number;
   body: string;
@@ -81,46 +71,31 @@ export async function get(app: FastifyInstance, url: string): Promise<ApiReply> 
 
 export const api = (app: FastifyInstance, endpoint: string) => get(app, `/api/Duvrel/${endpoint}`);
 
-export function signUpUrl(name: string, device: string, picture = DEFAULT_PICTURE): string {
-  return `GetaddUser?${qs([
-    ['id', 0], ['profilImage', picture], ['uyeadi', name], ['email', name], ['name', ''], ['surname', ''],
-    ['password', ''], ['city', ''], ['GSM', ''], ['cihazid', device],
-  ])}`;
+/** A new child's sign-up, as the app sends it. */
+export function signUpUrl(name: string, device: string, picture?: string): string {
+  return requests.signUp(newMemberForm(name, device, picture));
 }
 
+/** A profile save, as the app sends it: the name in both name fields. */
 export function profileUrl(id: number, name: string, picture: string, extra: { name?: string; surname?: string; city?: string; GSM?: string } = {}): string {
-  return `GetaddUser?${qs([
-    ['id', id], ['profilImage', picture], ['uyeadi', name], ['email', name], ['name', extra.name ?? ''],
-    ['surname', extra.surname ?? ''], ['city', extra.city ?? ''], ['GSM', extra.GSM ?? ''],
-  ])}`;
+  return requests.profile({ id, profilImage: picture, uyeadi: name, email: name, name: '', surname: '', city: '', GSM: '', ...extra });
 }
 
-export interface Member {
-  ID: number;
-  UYEADI: string;
-  PROFILIMAGE: string;
-  PUANI: number;
-  CIHAZID: string;
-  ADI?: string;
-  SOYADI?: string;
-  SEHIR?: string;
-  GSM?: string;
-}
+export type Member = MemberRecord;
 
 /** Signs a member up and signs the device in, as the app does; gives the member record. */
 export async function signUp(app: FastifyInstance, name: string, device = `device-${randomBytes(6).toString('hex')}`): Promise<Member> {
   const created = await api(app, signUpUrl(name, device));
   if (created.json !== true) throw new Error(`sign-up of ${name} answered ${created.body}`);
-  return (await api(app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member;
+  return (await api(app, requests.GetCihazidCheck(device))).json as Member;
 }
 
 export function reportUrl(r: {
   soruNo: number; soruId: number; cevap: string; sonuc: number; uyeId: number; testId: number; puan: number; tarih: string;
 }): string {
-  return `GetTestBitir?${qs([
-    ['SoruNo', r.soruNo], ['SoruId', r.soruId], ['VerilenCevap', r.cevap], ['Sonuc', r.sonuc], ['UyeID', r.uyeId],
-    ['TestId', r.testId], ['Puan', r.puan], ['tarih', r.tarih],
-  ])}`;
+  return requests.GetTestBitir({
+    SoruNo: r.soruNo, SoruId: r.soruId, VerilenCevap: r.cevap, Sonuc: r.sonuc, UyeID: r.uyeId, TestId: r.testId, Puan: r.puan, tarih: r.tarih,
+  });
 }
 
 /** Every row of every table of the SQLite file, for "nothing changed" checks. */

@@ -1,9 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_PICTURE, PG_URL, PICTURES, enc, multipart, profileUrl, reportUrl, signUp, signUpUrl,
-  snapshot, startApp, startPostgresApp, uploadFiles, type Member, type TestApp,
-} from './helpers';
+import { DEFAULT_PICTURE, requests } from '../../contract';
+import { PG_URL, PICTURES, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, startPostgresApp, uploadFiles, type Member, type TestApp } from './helpers';
 
 interface Probe {
   method?: 'GET' | 'POST';
@@ -34,8 +32,8 @@ const rows: [string, number, string, Probe][] = [
   ['a NUL in a sign-up name', 400, `"uyeadi" ${CONTROL}`, get(() => signUpUrl('Al\u0000i', fresh()))],
   ['a NUL in the device of a sign-up', 400, `"cihazid" ${CONTROL}`, get(() => signUpUrl('Temiz Ad', 'dev\u0000ice'))],
   ['a DEL in the password of a sign-up', 400, `"password" ${CONTROL}`, get(() => signUpUrl('Temiz Ad', fresh()).replace('password=', 'password=%7F'))],
-  ['a NUL in the name check', 400, `"email" ${CONTROL}`, get(() => `GetUsernameCheck?email=${enc('Al\u0000i')}`)],
-  ['a NUL in the device check', 400, `"cihazid" ${CONTROL}`, get(() => `GetCihazidCheck?cihazid=${enc('a\u0000b')}`)],
+  ['a NUL in the name check', 400, `"email" ${CONTROL}`, get(() => requests.GetUsernameCheck('Al\u0000i'))],
+  ['a NUL in the device check', 400, `"cihazid" ${CONTROL}`, get(() => requests.GetCihazidCheck('a\u0000b'))],
   ['a NUL in the date stamp of a report', 400, `"tarih" ${CONTROL}`, get((m) => reportUrl({ soruNo: 1, soruId: 1001, cevap: 'B', sonuc: 1, uyeId: m.ID, testId: 101, puan: 90, tarih: 't\u0000' }))],
   ['a sign-up name of zero-width spaces', 400, `"uyeadi" ${UNSEEN}`, get(() => signUpUrl('\u200b\u200b\u200b\u200b', fresh()))],
   ['a zero-width joiner inside a name', 400, `"uyeadi" ${UNSEEN}`, get((m) => profile(m, { uyeadi: 'Al\u200di' }))],
@@ -82,7 +80,7 @@ function hostileTable(kind: string, start: () => Promise<TestApp>) {
 
     it('keeps names that are written in one script a word, whatever the script', async () => {
       for (const name of ['Алёна', 'Ali Алёна', 'Ζωή', '李小龍', 'さくら ちゃん', 'Zoë Çağla']) {
-        expect((await t.app.inject({ url: `/api/Duvrel/GetUsernameCheck?email=${enc(name)}` })).json()).toBe(false);
+        expect((await t.app.inject({ url: `/api/Duvrel/${requests.GetUsernameCheck(name)}` })).json()).toBe(false);
         await signUp(t.app, name);
       }
     });

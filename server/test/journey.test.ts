@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import type { Course, LeaderboardEntry, Question, QuestionSlot, TestSummary } from '../../src/app/api/records';
-import { DEFAULT_PICTURE, PG_URL, api, enc, reportUrl, signUpUrl, startApp, type Member } from './helpers';
+import { DEFAULT_PICTURE, requests } from '../../contract';
+import type { Course, LeaderboardEntry, Question, QuestionSlot, TestSummary } from '../../contract';
+import { PG_URL, api, reportUrl, signUpUrl, startApp, type Member } from './helpers';
 
 /** The road of one test, as the app walks it, request by request. */
 async function playOneTest(env: Record<string, string>): Promise<void> {
@@ -12,38 +13,38 @@ async function playOneTest(env: Record<string, string>): Promise<void> {
     const device = 'android-5f2c9e71b0a4';
     const name = 'Yıldız & Ömer';
 
-    expect(((await api(app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member).UYEADI).toBe('');
-    expect((await api(app, `GetUsernameCheck?email=${enc(name)}`)).json).toBe(false);
+    expect(((await api(app, requests.GetCihazidCheck(device))).json as Member).UYEADI).toBe('');
+    expect((await api(app, requests.GetUsernameCheck(name))).json).toBe(false);
     expect((await api(app, signUpUrl(name, device))).json).toBe(true);
-    const me = (await api(app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member;
+    const me = (await api(app, requests.GetCihazidCheck(device))).json as Member;
     expect(me).toMatchObject({ UYEADI: name, PROFILIMAGE: DEFAULT_PICTURE, PUANI: 5, CIHAZID: device });
 
     const catalogue = (await api(app, 'GetSinav/1')).json as Course[];
     const topic = catalogue.flatMap((c) => c.Konular).find((k) => k.Name === 'Karışık Denemeler')!;
-    const tests = (await api(app, `GetTestOzet/${enc(topic.Id)}`)).json as TestSummary[];
+    const tests = (await api(app, requests.GetTestOzet(topic.Id))).json as TestSummary[];
     const test = tests.find((x) => x.TestAdi === 'İlk Adım')!;
     expect(test.TestinSoruSayisi).toBe(4);
 
     // The lobby.
-    expect((await api(app, `GetKullaniciOzet?testId=${enc(test.TestID)}&uyeId=0`)).json).toEqual([]);
+    expect((await api(app, requests.GetKullaniciOzet(test.TestID))).json).toEqual([]);
     expect((await api(app, `GetUserPuanUpdate?id=${me.ID}&newPuan=${me.PUANI - 1}`)).json).toBe(true);
 
     // The quiz: right, right, right, then wrong on the memory question.
     const tarih = '2026-03-5 9:7:3';
-    const slots = (await api(app, `GetTest/${enc(test.TestID)}`)).json as QuestionSlot[];
+    const slots = (await api(app, requests.GetTest(test.TestID))).json as QuestionSlot[];
     const scores = [150, 121, 99, 80];
     for (const [i, slot] of slots.entries()) {
-      const q = (await api(app, `GetSoru?id=${enc(slot.SoruId)}`)).json as Question;
+      const q = (await api(app, requests.GetSoru(slot.SoruId))).json as Question;
       const right = i < 3;
       const given = right ? q.CEVAP : q.CEVAP === 'A' ? 'B' : 'A';
       const url = reportUrl({ soruNo: i + 1, soruId: Number(slot.SoruId), cevap: given, sonuc: right ? 1 : 2, uyeId: me.ID, testId: Number(test.TestID), puan: scores[i]!, tarih });
       expect((await api(app, url)).json).toBe(true);
     }
 
-    expect((await api(app, `GetKullaniciOzet?testId=${enc(test.TestID)}&uyeId=0`)).json as LeaderboardEntry[]).toEqual([
+    expect((await api(app, requests.GetKullaniciOzet(test.TestID))).json as LeaderboardEntry[]).toEqual([
       { PROFILIMAGE: DEFAULT_PICTURE, UYEADI: name, PUAN: 150 + 121 + 99 },
     ]);
-    expect(((await api(app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member).PUANI).toBe(4);
+    expect(((await api(app, requests.GetCihazidCheck(device))).json as Member).PUANI).toBe(4);
   } finally {
     await t.close();
   }

@@ -2,12 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PICTURE, requests } from '../../contract';
 import { removeExpiredCounts } from '../src/routes/limits';
 import { PostgresStore } from '../src/store/postgres';
-import {
-  DEFAULT_PICTURE, PG_URL, PICTURES, api, enc, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp,
-  type Member, type TestApp,
-} from './helpers';
+import { PG_URL, PICTURES, api, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, type Member, type TestApp } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -23,7 +21,7 @@ const upload = multipart([{ name: 'image', filename: 'a.png', content: PICTURES.
 // Each limited request, sent for the n-th time.
 const LIMITED: [string, string, Send][] = [
   ['sign-ups', 'RATE_LIMIT_SIGNUP', (t, _m, n, from) => inject(t, `/api/Duvrel/${signUpUrl(`Yeni Çocuk ${n}`, `device-burst-${n}-${from?.remoteAddress ?? ''}`)}`, from)],
-  ['name checks', 'RATE_LIMIT_NAME_CHECK', (t, _m, n, from) => inject(t, `/api/Duvrel/GetUsernameCheck?email=${enc(`Ad ${n}`)}`, from)],
+  ['name checks', 'RATE_LIMIT_NAME_CHECK', (t, _m, n, from) => inject(t, `/api/Duvrel/${requests.GetUsernameCheck(`Ad ${n}`)}`, from)],
   ['profile saves', 'RATE_LIMIT_PROFILE', (t, m, n, from) => inject(t, `/api/Duvrel/${profileUrl(m.ID, m.UYEADI, DEFAULT_PICTURE, { city: `Şehir ${n}` })}`, from)],
   ['gold point updates', 'RATE_LIMIT_POINTS', (t, m, n, from) => inject(t, `/api/Duvrel/GetUserPuanUpdate?id=${m.ID}&newPuan=${10 + n}`, from)],
   ['answer reports', 'RATE_LIMIT_ANSWERS', (t, m, n, from) => inject(t, `/api/Duvrel/${reportUrl({ soruNo: 1, soruId: 1001, cevap: 'B', sonuc: 1, uyeId: m.ID, testId: 101, puan: 100, tarih: `t${n}-${from?.remoteAddress ?? ''}` })}`, from)],
@@ -108,8 +106,8 @@ describe('rate limits per client address', () => {
         const name = `Öğrenci ${i}`;
         await call(`/api/Duvrel/GetCihazidCheck?cihazid=${device}`);
         // A few try a name that is taken before they find a free one.
-        if (i % 8 === 0) await call(`/api/Duvrel/GetUsernameCheck?email=${enc('Öğrenci 0')}`);
-        await call(`/api/Duvrel/GetUsernameCheck?email=${enc(name)}`);
+        if (i % 8 === 0) await call(`/api/Duvrel/${requests.GetUsernameCheck('Öğrenci 0')}`);
+        await call(`/api/Duvrel/${requests.GetUsernameCheck(name)}`);
         await call(`/api/Duvrel/${signUpUrl(name, device)}`);
         children.push((await call(`/api/Duvrel/GetCihazidCheck?cihazid=${device}`)).json() as Member);
         const picture = (await call('/api/Duvrel/GetFileUpload', { method: 'POST', ...upload })).json() as string;
@@ -165,7 +163,7 @@ describe.skipIf(!PG_URL)('rate limits on PostgreSQL, shared by every server proc
   };
   const from = (remoteAddress: string) => ({ remoteAddress });
   const nameCheck = (t: TestApp, address: string) =>
-    inject(t, `/api/Duvrel/GetUsernameCheck?email=${enc('Biri')}`, from(address));
+    inject(t, `/api/Duvrel/${requests.GetUsernameCheck('Biri')}`, from(address));
 
   let a: TestApp;
   let b: TestApp;

@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURES, enc, multipart, signUpUrl, startApp, type TestApp } from './helpers';
+import { requests as wire } from '../../contract';
+import { PICTURES, multipart, signUpUrl, startApp, type TestApp } from './helpers';
 
 const lines: string[] = [];
 const sink = new Writable({
@@ -21,7 +22,7 @@ describe('the request log', () => {
   it('holds paths only: no device identifier, no member values', async () => {
     const device = 'SECRET-DEVICE-4711';
     await t.app.inject({ url: `/api/Duvrel/${signUpUrl('Gizli Ad', device)}` });
-    await t.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}` });
+    await t.app.inject({ url: `/api/Duvrel/${wire.GetCihazidCheck(device)}` });
     await t.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=` });
     await t.app.inject({ url: `/api/Duvrel/GetUserPuanUpdate?id=31337&newPuan=9` });
     const log = lines.join('\n');
@@ -75,7 +76,7 @@ describe('the request log', () => {
     // A closed database makes every member request fail inside the store.
     const broken = await startApp({ LOG_LEVEL: 'info' }, { logStream: sink });
     await broken.app.store.close();
-    const res = await broken.app.inject({ url: `/api/Duvrel/GetCihazidCheck?cihazid=${enc('SECRET-2')}` });
+    const res = await broken.app.inject({ url: `/api/Duvrel/${wire.GetCihazidCheck('SECRET-2')}` });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'The server could not answer this request' });
     const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');

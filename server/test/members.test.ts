@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PICTURE } from '../src/members';
+import { DEFAULT_PICTURE, requests } from '../../contract';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
 import { nameKey } from '../src/members';
-import {
-  PG_URL, api, dumpDatabase, enc, profileUrl, runSql, signUp, signUpUrl, snapshot, startApp, startPostgresApp,
-  type Member, type TestApp,
-} from './helpers';
+import { PG_URL, api, dumpDatabase, profileUrl, runSql, signUp, signUpUrl, snapshot, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -15,8 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const check = async (device: string) => (await api(t.app, `GetCihazidCheck?cihazid=${enc(device)}`)).json as Member;
-const nameCheck = async (name: string) => (await api(t.app, `GetUsernameCheck?email=${enc(name)}`)).json;
+const check = async (device: string) => (await api(t.app, requests.GetCihazidCheck(device))).json as Member;
+const nameCheck = async (name: string) => (await api(t.app, requests.GetUsernameCheck(name))).json;
 const uploaded = (host = 'http://127.0.0.1:8100') => `${host}/Content/Upload/ProfilImage/0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png`;
 
 describe('GetCihazidCheck', () => {
@@ -237,7 +234,7 @@ function storedNames(kind: string, start: () => Promise<TestApp>) {
       const before = await snapshot(s);
       expect((await save(other, 'Mehm\u0435t')).status).toBe(400);
       expect((await api(s.app, signUpUrl('Mehm\u0435t', 'device-new'))).status).toBe(400);
-      expect((await api(s.app, `GetUsernameCheck?email=${enc('Mehm\u0435t')}`)).json).toBe(true);
+      expect((await api(s.app, requests.GetUsernameCheck('Mehm\u0435t'))).json).toBe(true);
       expect(await snapshot(s)).toBe(before);
       expect((await save(owner, 'Mehm\u0435t')).json).toBe(true);
     });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { requests } from '../../contract';
 import { buildApp } from '../src/app';
-import { api, enc, reportUrl, signUp, tempDir, testSettings } from './helpers';
+import { api, reportUrl, signUp, tempDir, testSettings } from './helpers';
 
 const dir = tempDir();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -20,7 +21,7 @@ describe('a restart on the same SQLite file', () => {
 
     const second = await buildApp(settings);
     try {
-      expect((await api(second, `GetCihazidCheck?cihazid=${enc('device-persist')}`)).json).toEqual({ ...me, PUANI: 2 });
+      expect((await api(second, requests.GetCihazidCheck('device-persist'))).json).toEqual({ ...me, PUANI: 2 });
       expect((await api(second, 'GetKullaniciOzet?testId=101&uyeId=0')).json).toEqual([
         { PROFILIMAGE: me.PROFILIMAGE, UYEADI: 'Kalıcı', PUAN: 140 },
       ]);

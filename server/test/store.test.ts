@@ -8,7 +8,7 @@ import { validateContent } from '../src/content/format';
 import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
-import type { LeaderboardEntry } from '../../src/app/api/records';
+import type { LeaderboardEntry } from '../../contract';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
 import { BESTS_FROM_RAW, PG_URL, smallContent, tempDir } from './helpers';
 

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
+import { DEFAULT_PICTURE } from '../../contract';
 import { MemberRecord } from './api/records';
 
 /** The app's own default profile picture, as sessions and sign-ups carry it. */
-export const DEFAULT_PROFILE_IMAGE = '../assets/imgs/man.png';
+export const DEFAULT_PROFILE_IMAGE = DEFAULT_PICTURE;
 
 /** The member's first name, surname, city and mobile number as the server keeps them. */
 export interface ProfilBilgileri {

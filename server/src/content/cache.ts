@@ -1,4 +1,4 @@
-import type { QuestionSlot } from '../../../src/app/api/records';
+import type { QuestionSlot } from '../../../contract';
 import type { Store, TestKey } from '../store/store';
 import { JSON_HEADERS } from '../http';
 import { MAX_CONTENT_ID } from './format';

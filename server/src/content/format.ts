@@ -1,4 +1,4 @@
-import type { OptionLetter } from '../../../src/app/api/records';
+import { OPTION_LETTERS as LETTERS, QUESTION_KINDS, type OptionLetter, type QuestionKind } from '../../../contract';
 import type { ContentDoc, CourseInput, QuestionInput, TestInput } from '../store/store';
 
 /**
@@ -8,7 +8,6 @@ import type { ContentDoc, CourseInput, QuestionInput, TestInput } from '../store
  */
 
 export const MAX_CONTENT_ID = 2_147_483_647;
-const LETTERS: OptionLetter[] = ['A', 'B', 'C', 'D', 'E'];
 const CONTENT_PATH = /^\/Content\/(?!Upload\/)([A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\.(svg|png|jpe?g|webp|gif)$/;
 const COURSE_KEY = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 // Markup is shown by the app as formatted content; it must not carry anything that runs.
@@ -167,7 +166,7 @@ function question(c: Checker, value: unknown, where: string, seen: Set<number>):
   seen.add(id);
 
   const type = o.TYPE;
-  if (!c.missing(type, `${where}.TYPE`) && type !== 'M' && type !== 'H' && type !== 'R') c.fail(`${where}.TYPE`, 'must be "M" (text), "H" (markup) or "R" (pictures)');
+  if (!c.missing(type, `${where}.TYPE`) && !QUESTION_KINDS.includes(type as QuestionKind)) c.fail(`${where}.TYPE`, 'must be "M" (text), "H" (markup) or "R" (pictures)');
   const soru = c.text(o.SORU, `${where}.SORU`, { max: 20_000, required: true });
   if (type === 'R') c.picture(soru, `${where}.SORU`);
   if (type === 'H') c.markup(soru, `${where}.SORU`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { OPTION_LETTERS, type QueryOf, type TestReport } from '../../../contract';
 import type { CachedTest, ContentCache } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import type { Settings } from '../settings';
@@ -8,17 +9,6 @@ import { POSITIVE, SCORE, query, text, whole } from './schemas';
 
 /** The most a question is worth when its options are shown. */
 const MAX_SCORE = 150;
-
-interface ReportQuery {
-  SoruNo: string;
-  SoruId: string;
-  VerilenCevap: string;
-  Sonuc: string;
-  UyeID: string;
-  TestId: string;
-  Puan: string;
-  tarih: string;
-}
 
 /**
  * Accepts a report only if it fits the test as the server knows it: the question is the
@@ -33,7 +23,7 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
 }
 
 export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings, limits: Limiters): void {
-  app.get<{ Querystring: ReportQuery }>(
+  app.get<{ Querystring: QueryOf<TestReport> }>(
     '/api/Duvrel/GetTestBitir',
     {
       onRequest: hooks(noStore, limits.answers),
@@ -42,7 +32,7 @@ export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentC
           {
             SoruNo: { type: 'string', pattern: POSITIVE },
             SoruId: whole,
-            VerilenCevap: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] },
+            VerilenCevap: { type: 'string', enum: OPTION_LETTERS },
             Sonuc: { type: 'string', enum: ['1', '2'] },
             UyeID: whole,
             TestId: whole,

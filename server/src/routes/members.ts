@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { MemberRecord } from '../../../src/app/api/records';
+import type { AddUserQuery, MemberRecord } from '../../../contract';
 import { HttpError, hooks, noStore } from '../http';
 import {
   NO_DEVICE_MARKER,
@@ -33,19 +33,6 @@ const memberRecord = {
 } as const;
 
 const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
-
-interface AddUserQuery {
-  id: string;
-  profilImage: string;
-  uyeadi: string;
-  email?: string;
-  name?: string;
-  surname?: string;
-  password?: string;
-  city?: string;
-  GSM?: string;
-  cihazid?: string;
-}
 
 const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
 

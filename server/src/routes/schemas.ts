@@ -29,12 +29,3 @@ export function text(maxLength: number, minLength = 0) {
 export function query(properties: Record<string, object>, required: string[]) {
   return { type: 'object', properties, required } as const;
 }
-
-export const errorResponse = {
-  type: 'object',
-  properties: {
-    statusCode: { type: 'integer' },
-    error: { type: 'string' },
-    message: { type: 'string' },
-  },
-} as const;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CONTENT_PREFIX, UPLOAD_FOLDER as UPLOAD_ADDRESS } from '../../../contract';
 import type { Store } from './store';
 
 /**
@@ -16,7 +17,7 @@ import type { Store } from './store';
 export type PictureStorage = DiskPictures | DatabasePictures;
 
 /** Folder of uploaded profile pictures, under /Content/. */
-export const UPLOAD_FOLDER = 'Upload/ProfilImage/';
+export const UPLOAD_FOLDER = UPLOAD_ADDRESS.slice(CONTENT_PREFIX.length);
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',

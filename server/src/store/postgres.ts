@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import pg from 'pg';
-import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';

@@ -1,4 +1,4 @@
-import type { Course, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { Course, OptionLetter, Question, QuestionKind, TestSummary } from '../../../contract';
 import type { DatabasePictures } from './pictures';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
@@ -24,7 +24,7 @@ export interface TestInput {
 
 export interface QuestionInput {
   id: number;
-  TYPE: 'M' | 'H' | 'R';
+  TYPE: QuestionKind;
   SORU: string;
   A: string;
   B: string;

@@ -1,4 +1,4 @@
-const CONTENT = '/Content/';
+import { CONTENT_PREFIX as CONTENT, UPLOAD_FOLDER } from '../../../contract';
 
 /** Puts the server's origin in front of the first "/Content/" of a text, and only the first. */
 export function imageSoruceChange(text: string | null | undefined, serverOrigin: string): string {
@@ -16,5 +16,5 @@ export function resimSorusumu(text: string | null | undefined): boolean {
 
 /** The address of an uploaded profile picture, from the name the server stored it under. */
 export function profileImageAddress(serverOrigin: string, storedName: string): string {
-  return serverOrigin + '/Content/Upload/ProfilImage/' + storedName;
+  return serverOrigin + UPLOAD_FOLDER + storedName;
 }

@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
-import { percentEncode, valueText } from '../route-path';
 import { ViewUpdates } from '../view-updates';
 import { HttpTransport, TransportReply } from './transport';
+import { apiAddress, requests, type ProfileForm, type SignUpForm, type TestReport } from '../../../contract';
 import { Course, LeaderboardEntry, MemberRecord, Question, QuestionSlot, TestSummary, WireId } from './records';
 
 export type ReplyKind = 'array' | 'object' | 'boolean' | 'string' | 'any';
@@ -24,80 +24,7 @@ export class RequestFailure {
 }
 export type FailureHandler = (failure: RequestFailure) => void;
 
-type Value = string | number | boolean | null | undefined;
-export type QueryParams = ReadonlyArray<readonly [string, Value]>;
-
-const API_PATH = '/api/Duvrel/';
-
-export function pathAddress(origin: string, endpoint: string, arg: Value): string {
-  return origin + API_PATH + endpoint + '/' + percentEncode(valueText(arg));
-}
-
-export function queryAddress(origin: string, endpoint: string, params: QueryParams): string {
-  const query = params.map(([name, value]) => name + '=' + percentEncode(valueText(value))).join('&');
-  return origin + API_PATH + endpoint + '?' + query;
-}
-
-export function uploadAddress(origin: string): string {
-  return origin + API_PATH + 'GetFileUpload';
-}
-
-export interface SignUpForm {
-  id: number;
-  profilImage: string;
-  uyeadi: string;
-  email: string;
-  name: string;
-  surname: string;
-  password: string;
-  city: string;
-  GSM: string;
-  cihazid: string;
-}
-
-export interface ProfileForm {
-  id: number;
-  profilImage: string;
-  uyeadi: string;
-  email: string;
-  name: string;
-  surname: string;
-  city: string;
-  GSM: string;
-}
-
-export interface TestReport {
-  SoruNo: Value;
-  SoruId: WireId;
-  VerilenCevap: string;
-  Sonuc: Value;
-  UyeID: number;
-  TestId: Value;
-  Puan: number;
-  tarih: string;
-}
-
-export function signUpParams(f: SignUpForm): QueryParams {
-  return [
-    ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email],
-    ['name', f.name], ['surname', f.surname], ['password', f.password], ['city', f.city],
-    ['GSM', f.GSM], ['cihazid', f.cihazid],
-  ];
-}
-
-export function profileParams(f: ProfileForm): QueryParams {
-  return [
-    ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email],
-    ['name', f.name], ['surname', f.surname], ['city', f.city], ['GSM', f.GSM],
-  ];
-}
-
-export function reportParams(r: TestReport): QueryParams {
-  return [
-    ['SoruNo', r.SoruNo], ['SoruId', r.SoruId], ['VerilenCevap', r.VerilenCevap], ['Sonuc', r.Sonuc],
-    ['UyeID', r.UyeID], ['TestId', r.TestId], ['Puan', r.Puan], ['tarih', r.tarih],
-  ];
-}
+export type { ProfileForm, SignUpForm, TestReport } from '../../../contract';
 
 function kindOf(value: unknown): ReplyKind {
   if (Array.isArray(value)) return 'array';
@@ -126,53 +53,53 @@ export class ContentApi {
   }
 
   GetSinav(owner: DestroyRef, handler: Handler<Course[]>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetSinav', pathAddress(this.origin, 'GetSinav', 1), 'array', handler, onFailure);
+    this.get(owner, 'GetSinav', apiAddress(this.origin, requests.GetSinav()), 'array', handler, onFailure);
   }
 
   GetTestOzet(owner: DestroyRef, konuId: string, handler: Handler<TestSummary[]>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetTestOzet', pathAddress(this.origin, 'GetTestOzet', konuId), 'array', handler, onFailure);
+    this.get(owner, 'GetTestOzet', apiAddress(this.origin, requests.GetTestOzet(konuId)), 'array', handler, onFailure);
   }
 
   GetKullaniciOzet(owner: DestroyRef, testId: string, handler: Handler<LeaderboardEntry[]>, onFailure?: FailureHandler): void {
-    const url = queryAddress(this.origin, 'GetKullaniciOzet', [['testId', testId], ['uyeId', 0]]);
+    const url = apiAddress(this.origin, requests.GetKullaniciOzet(testId));
     this.get(owner, 'GetKullaniciOzet', url, 'array', handler, onFailure);
   }
 
   GetUserPuanUpdate(owner: DestroyRef, id: number, newPuan: number, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
-    const url = queryAddress(this.origin, 'GetUserPuanUpdate', [['id', id], ['newPuan', newPuan]]);
+    const url = apiAddress(this.origin, requests.GetUserPuanUpdate(id, newPuan));
     this.get(owner, 'GetUserPuanUpdate', url, 'any', handler, onFailure);
   }
 
   GetTest(owner: DestroyRef, testId: string, handler: Handler<QuestionSlot[]>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetTest', pathAddress(this.origin, 'GetTest', testId), 'array', handler, onFailure);
+    this.get(owner, 'GetTest', apiAddress(this.origin, requests.GetTest(testId)), 'array', handler, onFailure);
   }
 
   GetSoru(owner: DestroyRef, id: WireId, handler: Handler<Question>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetSoru', queryAddress(this.origin, 'GetSoru', [['id', id]]), 'object', handler, onFailure);
+    this.get(owner, 'GetSoru', apiAddress(this.origin, requests.GetSoru(id)), 'object', handler, onFailure);
   }
 
   GetTestBitir(owner: DestroyRef, report: TestReport, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetTestBitir', queryAddress(this.origin, 'GetTestBitir', reportParams(report)), 'any', handler, onFailure);
+    this.get(owner, 'GetTestBitir', apiAddress(this.origin, requests.GetTestBitir(report)), 'any', handler, onFailure);
   }
 
   GetCihazidCheck(owner: DestroyRef, cihazid: string, handler: Handler<MemberRecord>, onFailure?: FailureHandler): void {
-    const url = queryAddress(this.origin, 'GetCihazidCheck', [['cihazid', cihazid]]);
+    const url = apiAddress(this.origin, requests.GetCihazidCheck(cihazid));
     this.get(owner, 'GetCihazidCheck', url, 'object', handler, onFailure);
   }
 
   GetUsernameCheck(owner: DestroyRef, email: string, handler: Handler<boolean>, onFailure?: FailureHandler): void {
-    const url = queryAddress(this.origin, 'GetUsernameCheck', [['email', email]]);
+    const url = apiAddress(this.origin, requests.GetUsernameCheck(email));
     this.get(owner, 'GetUsernameCheck', url, 'boolean', handler, onFailure);
   }
 
   /** The sign-up form of GetaddUser. */
   GetaddUserKayit(owner: DestroyRef, form: SignUpForm, handler: Handler<boolean>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetaddUser', queryAddress(this.origin, 'GetaddUser', signUpParams(form)), 'boolean', handler, onFailure);
+    this.get(owner, 'GetaddUser', apiAddress(this.origin, requests.signUp(form)), 'boolean', handler, onFailure);
   }
 
   /** The profile form of GetaddUser. */
   GetaddUserProfil(owner: DestroyRef, form: ProfileForm, handler: Handler<boolean>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetaddUser', queryAddress(this.origin, 'GetaddUser', profileParams(form)), 'boolean', handler, onFailure);
+    this.get(owner, 'GetaddUser', apiAddress(this.origin, requests.profile(form)), 'boolean', handler, onFailure);
   }
 
   GetFileUpload(owner: DestroyRef, file: File, handler: Handler<string>, onFailure?: FailureHandler): void {
@@ -180,7 +107,7 @@ export class ContentApi {
     // A file without a media type goes as generic bytes; the server judges the content itself.
     const part = file.type ? file : new Blob([file], { type: 'application/octet-stream' });
     form.append('image', part, file.name);
-    this.send(owner, 'GetFileUpload', (signal) => this.transport.postForm(uploadAddress(this.origin), form, signal), 'string', handler, onFailure);
+    this.send(owner, 'GetFileUpload', (signal) => this.transport.postForm(apiAddress(this.origin, requests.GetFileUpload()), form, signal), 'string', handler, onFailure);
   }
 
   private get<T>(owner: DestroyRef, endpoint: string, url: string, kind: ReplyKind, handler?: Handler<T>, onFailure?: FailureHandler): void {

@@ -1,0 +1,5 @@
+// The contract between the app and the content server: what travels, in one place.
+export * from './encoding';
+export * from './protocol';
+export * from './records';
+export * from './requests';

@@ -1,0 +1,93 @@
+// The app's twelve request forms, each as the address the app sends, written below
+// "/api/Duvrel/" ("GetSoru?id=3"), and the request shapes the server reads back.
+import { percentEncode, valueText, type Value } from './encoding';
+import { API_PREFIX, DEFAULT_PICTURE, type Endpoint } from './protocol';
+import type { WireId } from './records';
+
+export type QueryParams = ReadonlyArray<readonly [string, Value]>;
+
+/** A request whose one value is its last path segment: "GetTest/12". */
+export function pathRequest(endpoint: Endpoint, value: Value): string {
+  return endpoint + '/' + percentEncode(valueText(value));
+}
+
+/** A request with a query, its parameters in this order. */
+export function queryRequest(endpoint: Endpoint, params: QueryParams): string {
+  return endpoint + '?' + params.map(([name, value]) => name + '=' + percentEncode(valueText(value))).join('&');
+}
+
+/** The whole address of a request on a server: origin + "/api/Duvrel/" + request. */
+export function apiAddress(origin: string, request: string): string {
+  return origin + API_PREFIX + request;
+}
+
+/** The sign-up form of GetaddUser. */
+export interface SignUpForm {
+  id: number;
+  profilImage: string;
+  uyeadi: string;
+  email: string;
+  name: string;
+  surname: string;
+  password: string;
+  city: string;
+  GSM: string;
+  cihazid: string;
+}
+
+/** The profile form of GetaddUser: the sign-up form without password and device. */
+export type ProfileForm = Omit<SignUpForm, 'password' | 'cihazid'>;
+
+/** One answer, reported by GetTestBitir as soon as it is given. */
+export interface TestReport {
+  SoruNo: Value;
+  SoruId: WireId;
+  VerilenCevap: string;
+  Sonuc: Value;
+  UyeID: number;
+  TestId: Value;
+  Puan: number;
+  tarih: string;
+}
+
+/** A form as the server reads its query string: every value a text. */
+export type QueryOf<F> = { [K in keyof F]: string };
+
+/** GetaddUser's query as the server reads it, of either form: the sign-up one carries password or cihazid. */
+export type AddUserQuery = QueryOf<Pick<SignUpForm, 'id' | 'profilImage' | 'uyeadi'>> & Partial<QueryOf<SignUpForm>>;
+
+/** A new child's sign-up as the app sends it: the name in both name fields, the other details empty. */
+export function newMemberForm(name: string, cihazid: string, profilImage = DEFAULT_PICTURE): SignUpForm {
+  return { id: 0, profilImage, uyeadi: name, email: name, name: '', surname: '', password: '', city: '', GSM: '', cihazid };
+}
+
+export const requests = {
+  GetSinav: (id: Value = 1) => pathRequest('GetSinav', id),
+  GetTestOzet: (konuId: Value) => pathRequest('GetTestOzet', konuId),
+  // uyeId is always 0 from the app.
+  GetKullaniciOzet: (testId: Value) => queryRequest('GetKullaniciOzet', [['testId', testId], ['uyeId', 0]]),
+  GetUserPuanUpdate: (id: Value, newPuan: Value) => queryRequest('GetUserPuanUpdate', [['id', id], ['newPuan', newPuan]]),
+  GetTest: (testId: Value) => pathRequest('GetTest', testId),
+  GetSoru: (id: Value) => queryRequest('GetSoru', [['id', id]]),
+  GetTestBitir: (r: TestReport) =>
+    queryRequest('GetTestBitir', [
+      ['SoruNo', r.SoruNo], ['SoruId', r.SoruId], ['VerilenCevap', r.VerilenCevap], ['Sonuc', r.Sonuc],
+      ['UyeID', r.UyeID], ['TestId', r.TestId], ['Puan', r.Puan], ['tarih', r.tarih],
+    ]),
+  GetCihazidCheck: (cihazid: Value) => queryRequest('GetCihazidCheck', [['cihazid', cihazid]]),
+  GetUsernameCheck: (email: Value) => queryRequest('GetUsernameCheck', [['email', email]]),
+  /** GetaddUser, the sign-up form. */
+  signUp: (f: SignUpForm) =>
+    queryRequest('GetaddUser', [
+      ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email], ['name', f.name],
+      ['surname', f.surname], ['password', f.password], ['city', f.city], ['GSM', f.GSM], ['cihazid', f.cihazid],
+    ]),
+  /** GetaddUser, the profile form. */
+  profile: (f: ProfileForm) =>
+    queryRequest('GetaddUser', [
+      ['id', f.id], ['profilImage', f.profilImage], ['uyeadi', f.uyeadi], ['email', f.email], ['name', f.name],
+      ['surname', f.surname], ['city', f.city], ['GSM', f.GSM],
+    ]),
+  /** A multipart POST with one part named "image". */
+  GetFileUpload: (): Endpoint => 'GetFileUpload',
+} as const;
