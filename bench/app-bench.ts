@@ -2,7 +2,8 @@
 // 100 ms tick is, the longest main-thread task, and whether memory stays flat over many tests.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ContentServer, launchChromium, newPhone } from '../e2e/harness';
-import { answer, enc, registerOnServer, screen, useDeviceId } from '../e2e/flows';
+import { percentEncode } from '../contract';
+import { answer, registerOnServer, screen, useDeviceId } from '../e2e/flows';
 import type { Row } from './server-bench';
 
 function median(values: number[]): number {
@@ -111,7 +112,7 @@ async function tickRegularity(browser: Browser, server: ContentServer): Promise<
     }).observe({ type: 'longtask', buffered: true });
   });
   // A plain picture question: 200 ticks of countdown, 20 s, while nothing else happens.
-  await page.goto(server.origin + '/list/102/' + enc('Sayalım'));
+  await page.goto(server.origin + '/list/102/' + percentEncode('Sayalım'));
   await screen(page).locator('.secenek').first().waitFor();
   const gaps = await page.evaluate(
     () =>

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { apiAddress, newMemberForm, requests } from '../contract';
 
 /** What a thread is started with. */
 export interface ChildrenThread {
@@ -47,9 +48,6 @@ export interface ChildrenResult {
   clientLoop: { p99: number; max: number };
 }
 
-const enc = (v: string | number) =>
-  encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-const query = (params: [string, string | number][]) => params.map(([k, v]) => `${k}=${enc(v)}`).join('&');
 
 /** Deterministic per child, so that a run can be repeated. */
 function random(seed: number): () => number {
@@ -86,7 +84,7 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
     if (Date.now() > job.deadline) throw new Stop();
     const started = performance.now();
     return new Promise<unknown>((resolve, reject) => {
-      const req = http.get(`${thread.origin}/api/Duvrel/${pathAndQuery}`, { agent, timeout: 60_000 }, (res) => {
+      const req = http.get(apiAddress(thread.origin, pathAndQuery), { agent, timeout: 60_000 }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -110,44 +108,37 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
   };
 
   async function playTest(member: { ID: number; PUANI: number }, testId: number, stamp: string, next: () => number) {
-    check('GetKullaniciOzet', Array.isArray(await ask('GetKullaniciOzet', `GetKullaniciOzet?${query([['testId', testId], ['uyeId', 0]])}`)), null);
+    check('GetKullaniciOzet', Array.isArray(await ask('GetKullaniciOzet', requests.GetKullaniciOzet(testId))), null);
     member.PUANI -= 1;
-    check('GetUserPuanUpdate', (await ask('GetUserPuanUpdate', `GetUserPuanUpdate?${query([['id', member.ID], ['newPuan', member.PUANI]])}`)) === true, null);
-    const slots = (await ask('GetTest', `GetTest/${testId}`)) as { SoruId: number }[];
+    check('GetUserPuanUpdate', (await ask('GetUserPuanUpdate', requests.GetUserPuanUpdate(member.ID, member.PUANI))) === true, null);
+    const slots = (await ask('GetTest', requests.GetTest(testId))) as { SoruId: number }[];
     check('GetTest', Array.isArray(slots) && slots.length > 0, slots);
     for (const [i, slot] of slots.entries()) {
-      const q = (await ask('GetSoru', `GetSoru?${query([['id', slot.SoruId]])}`)) as { CEVAP: string; A: string; B: string };
+      const q = (await ask('GetSoru', requests.GetSoru(slot.SoruId))) as { CEVAP: string; A: string; B: string };
       check('GetSoru', typeof q?.CEVAP === 'string', q);
       const right = next() < 0.7;
       const given = right ? q.CEVAP : q.CEVAP === 'A' ? 'B' : 'A';
       const puan = 50 + Math.floor(next() * 101);
-      const report = query([
-        ['SoruNo', i + 1], ['SoruId', slot.SoruId], ['VerilenCevap', given], ['Sonuc', right ? 1 : 2],
-        ['UyeID', member.ID], ['TestId', testId], ['Puan', puan], ['tarih', stamp],
-      ]);
-      const ack = await ask('GetTestBitir', `GetTestBitir?${report}`);
+      const report = { SoruNo: i + 1, SoruId: slot.SoruId, VerilenCevap: given, Sonuc: right ? 1 : 2, UyeID: member.ID, TestId: testId, Puan: puan, tarih: stamp };
+      const ack = await ask('GetTestBitir', requests.GetTestBitir(report));
       check('GetTestBitir', ack === true, ack);
       result.acknowledged.push(`${member.ID} ${testId} ${stamp} ${i + 1}`);
     }
-    check('GetKullaniciOzet', Array.isArray(await ask('GetKullaniciOzet', `GetKullaniciOzet?${query([['testId', testId], ['uyeId', 0]])}`)), null);
+    check('GetKullaniciOzet', Array.isArray(await ask('GetKullaniciOzet', requests.GetKullaniciOzet(testId))), null);
   }
 
   async function child(n: number) {
     const next = random(n * 7919 + 17);
     const device = `bench-${job.tag}-${n}-${Math.floor(next() * 1e9).toString(16)}`;
     const name = `Çocuk ${job.tag} ${n}`;
-    const unknown = (await ask('GetCihazidCheck', `GetCihazidCheck?${query([['cihazid', device]])}`)) as { ID: number };
+    const unknown = (await ask('GetCihazidCheck', requests.GetCihazidCheck(device))) as { ID: number };
     check('GetCihazidCheck', unknown?.ID === 0, unknown);
-    check('GetUsernameCheck', (await ask('GetUsernameCheck', `GetUsernameCheck?${query([['email', name]])}`)) === false, null);
-    const signUp = query([
-      ['id', 0], ['profilImage', '../assets/imgs/man.png'], ['uyeadi', name], ['email', name], ['name', ''],
-      ['surname', ''], ['password', ''], ['city', ''], ['GSM', ''], ['cihazid', device],
-    ]);
-    check('GetaddUser', (await ask('GetaddUser', `GetaddUser?${signUp}`)) === true, null);
-    const member = (await ask('GetCihazidCheck', `GetCihazidCheck?${query([['cihazid', device]])}`)) as { ID: number; PUANI: number };
+    check('GetUsernameCheck', (await ask('GetUsernameCheck', requests.GetUsernameCheck(name))) === false, null);
+    check('GetaddUser', (await ask('GetaddUser', requests.signUp(newMemberForm(name, device)))) === true, null);
+    const member = (await ask('GetCihazidCheck', requests.GetCihazidCheck(device))) as { ID: number; PUANI: number };
     check('GetCihazidCheck', member?.ID > 0, member);
-    check('GetSinav', Array.isArray(await ask('GetSinav', 'GetSinav/1')), null);
-    const featured = (await ask('GetTestOzet', 'GetTestOzet/0')) as { TestID: number }[];
+    check('GetSinav', Array.isArray(await ask('GetSinav', requests.GetSinav())), null);
+    const featured = (await ask('GetTestOzet', requests.GetTestOzet(0))) as { TestID: number }[];
     check('GetTestOzet', Array.isArray(featured) && featured.length > 0, featured);
     const test = featured[Math.floor(next() * featured.length)]!.TestID;
     // The app's stamp has whole seconds; each round of a child gets one of its own.
@@ -178,7 +169,7 @@ function run(job: ChildrenJob): Promise<ChildrenResult> {
     }
   };
   // All at once, so that each needs a connection of its own; the server is idle by now.
-  const openAll = () => Promise.all(Array.from({ length: thread.concurrency }, () => ask('GetSinav', 'GetSinav/1')));
+  const openAll = () => Promise.all(Array.from({ length: thread.concurrency }, () => ask('GetSinav', requests.GetSinav())));
   return Promise.all(Array.from({ length: thread.concurrency }, lane)).then(async () => {
     if (job.openAll) await openAll();
     loop.disable();

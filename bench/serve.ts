@@ -184,10 +184,6 @@ export async function loopDelay(loopDir: string): Promise<LoopDelay> {
   };
 }
 
-/** RFC 3986 over UTF-8, as the app encodes. */
-export const enc = (v: string | number) =>
-  encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-
 export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;

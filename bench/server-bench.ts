@@ -21,7 +21,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { startPgCluster } from './pg-cluster';
-import { enc, freePort, stopChild, waitFor } from './serve';
+import { apiAddress, newMemberForm, requests } from '../contract';
+import { freePort, stopChild, waitFor } from './serve';
 
 export interface Row {
   metric: string;
@@ -84,7 +85,7 @@ async function startServer(dataDir: string, wwwDir: string, logLevel: string, en
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
-  await waitFor(`${origin}/api/Duvrel/GetSinav/1`, child);
+  await waitFor(apiAddress(origin, requests.GetSinav()), child);
   return { origin, child, stop: () => stopChild(child) };
 }
 
@@ -158,12 +159,11 @@ async function reporter(origin: string, connections: number, acknowledged: Set<s
   const n = ++reporters;
   const device = `bench-${process.pid}-${n}-${Date.now()}`;
   const name = `Bench ${process.pid} ${n}`;
-  const signUp = `GetaddUser?id=0&profilImage=${enc('../assets/imgs/man.png')}&uyeadi=${enc(name)}&email=${enc(name)}` +
-    `&name=&surname=&password=&city=&GSM=&cihazid=${enc(device)}`;
-  if ((await (await fetch(`${origin}/api/Duvrel/${signUp}`)).json()) !== true) throw new Error('bench sign-up refused');
-  const member = (await (await fetch(`${origin}/api/Duvrel/GetCihazidCheck?cihazid=${enc(device)}`)).json()) as { ID: number };
-  const first = ((await (await fetch(`${origin}/api/Duvrel/GetTest/101`)).json()) as { SoruId: number }[])[0]!;
-  const q = (await (await fetch(`${origin}/api/Duvrel/GetSoru?id=${first.SoruId}`)).json()) as { CEVAP: string };
+  const ask = async (request: string) => (await fetch(apiAddress(origin, request))).json();
+  if ((await ask(requests.signUp(newMemberForm(name, device)))) !== true) throw new Error('bench sign-up refused');
+  const member = (await ask(requests.GetCihazidCheck(device))) as { ID: number };
+  const first = ((await ask(requests.GetTest(101))) as { SoruId: number }[])[0]!;
+  const q = (await ask(requests.GetSoru(first.SoruId))) as { CEVAP: string };
   let sequence = 0;
   const reports: Reports = (seconds) => {
     const instance = autocannon({
@@ -179,8 +179,7 @@ async function reporter(origin: string, connections: number, acknowledged: Set<s
             context.tarih = tarih;
             return {
               ...req,
-              path: `/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=${first.SoruId}&VerilenCevap=${q.CEVAP}&Sonuc=1` +
-                `&UyeID=${member.ID}&TestId=101&Puan=150&tarih=${tarih}`,
+              path: apiAddress('', requests.GetTestBitir({ SoruNo: 1, SoruId: first.SoruId, VerilenCevap: q.CEVAP, Sonuc: 1, UyeID: member.ID, TestId: 101, Puan: 150, tarih })),
               ...(addresses ? { headers: { ...req.headers, 'x-forwarded-for': `10.0.${(n % addresses) >> 8}.${(n % addresses) & 255}` } } : {}),
             };
           },
@@ -289,9 +288,9 @@ export async function runServerBench(options: BenchOptions = {}): Promise<Row[]>
   try {
     server = await startServer(dataDir, wwwDir, logLevel);
 
-    for (const endpoint of ['GetSoru?id=1003', 'GetTest/102']) {
+    for (const endpoint of [requests.GetSoru(1003), requests.GetTest(102)]) {
       const name = endpoint.split(/[?/]/)[0]!;
-      const url = `${server.origin}/api/Duvrel/${endpoint}`;
+      const url = apiAddress(server.origin, endpoint);
       const body = Buffer.from(await (await fetch(url)).arrayBuffer());
       log(`${name}: ${body.length} bytes; ${rounds} rounds of ${duration} s each, against bare node:http...`);
       const bare = await startBare(body);

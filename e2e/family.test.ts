@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { requests } from '../contract';
 import { ContentServer, REPO, WWW, e2eSuite } from './harness';
 import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
 
@@ -30,7 +31,7 @@ async function signedIn(name: string): Promise<{ page: Page; deviceId: string; m
   await useDeviceId(phone.page, deviceId);
   await phone.page.goto(suite.server.origin + '/');
   await phone.page.waitForURL(/\/home\/0\/0$/);
-  return { page: phone.page, deviceId, member: () => suite.server.api<Member>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`) };
+  return { page: phone.page, deviceId, member: () => suite.server.api<Member>(requests.GetCihazidCheck(deviceId)) };
 }
 
 async function openLobby(page: Page): Promise<void> {

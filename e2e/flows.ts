@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { newMemberForm, requests } from '../contract';
 import { REPO, type ContentServer } from './harness';
 
 /** The screen on top: Ionic keeps screens beneath a forward navigation in the page. */
@@ -10,17 +11,9 @@ export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-export function enc(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
-
 /** Registers a member bound to `deviceId` straight on the server, as an earlier run would have. */
 export async function registerOnServer(server: ContentServer, name: string, deviceId: string): Promise<void> {
-  const q = [
-    ['id', '0'], ['profilImage', '../assets/imgs/man.png'], ['uyeadi', name], ['email', name], ['name', ''],
-    ['surname', ''], ['password', ''], ['city', ''], ['GSM', ''], ['cihazid', deviceId],
-  ].map(([k, v]) => `${k}=${enc(v)}`).join('&');
-  assert.equal(await server.api(`GetaddUser?${q}`), true);
+  assert.equal(await server.api(requests.signUp(newMemberForm(name, deviceId))), true);
 }
 
 /** Makes the phone's browser profile report this device identifier. */

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { join } from 'node:path';
+import { requests } from '../contract';
 import { REPO, e2eSuite, newPhone } from './harness';
 import { answer, closeAlert, goldCount, openMenu, score, screen, shot, waitFor } from './flows';
 
@@ -27,7 +28,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
 
   const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
   assert.ok(deviceId);
-  const member = await suite.server.api<{ ID: number; PUANI: number; UYEADI: string }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`);
+  const member = await suite.server.api<{ ID: number; PUANI: number; UYEADI: string }>(requests.GetCihazidCheck(deviceId));
   assert.equal(member.UYEADI, name);
   assert.equal(await goldCount(page), member.PUANI);
 
@@ -47,7 +48,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
   await page.waitForURL(/\/list\/101\//);
   assert.equal(Number(await page.locator('.altin-sayi').last().innerText()), gold - 1);
-  await waitFor(async () => (await suite.server.api<{ PUANI: number }>(`GetCihazidCheck?cihazid=${encodeURIComponent(deviceId)}`)).PUANI === gold - 1);
+  await waitFor(async () => (await suite.server.api<{ PUANI: number }>(requests.GetCihazidCheck(deviceId))).PUANI === gold - 1);
 
   // Text (right), markup (wrong), picture (right), memory (right after the reveal).
   let expected = 0;

@@ -11,7 +11,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './browser';
 import { ContentServer, PHONE, REPO, freePort } from '../e2e/harness';
-import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId } from '../e2e/flows';
+import { percentEncode } from '../contract';
+import { answer, closeAlert, registerOnServer, screen, useDeviceId } from '../e2e/flows';
 
 interface ScreenResult {
   screen: string;
@@ -185,7 +186,7 @@ async function main(): Promise<void> {
     await page.keyboard.press('Escape');
     await page.locator('ion-menu').evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
-    await page.goto(server.origin + '/home/-1/' + enc('Hoş geldin'));
+    await page.goto(server.origin + '/home/-1/' + percentEncode('Hoş geldin'));
     await screen(page).getByText('Zeka Geliştirme Etkinlikleri').waitFor();
     results.push(await auditScreen(page, 'welcome view'));
 

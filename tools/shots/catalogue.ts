@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { apiAddress, newMemberForm, requests } from '../../contract';
 import { launchChromium } from '../browser';
 
 const REPO = resolve(import.meta.dirname, '../..');
@@ -80,23 +81,21 @@ async function startServer(www: string): Promise<{ origin: string; stop(): Promi
 }
 
 async function api<T>(origin: string, pathAndQuery: string): Promise<T> {
-  const res = await fetch(origin + '/api/Duvrel/' + pathAndQuery);
+  const res = await fetch(apiAddress(origin, pathAndQuery));
   if (!res.ok) fail(`${pathAndQuery.split('?')[0]}: ${res.status}`);
   return (await res.json()) as T;
 }
 
 /** A registered member bound to a device identifier that the browser profile will report. */
 async function register(origin: string, name: string, device: string): Promise<number> {
-  const q = new URLSearchParams({ id: '0', profilImage: '../assets/imgs/man.png', uyeadi: name, email: name, name: '', surname: '', password: '', city: '', GSM: '', cihazid: device });
-  await api(origin, 'GetaddUser?' + q);
-  const member = await api<{ ID: number }>(origin, 'GetCihazidCheck?cihazid=' + encodeURIComponent(device));
+  await api(origin, requests.signUp(newMemberForm(name, device)));
+  const member = await api<{ ID: number }>(origin, requests.GetCihazidCheck(device));
   return member.ID;
 }
 
 /** A right first answer of the demo test 101, so that its leaderboard has rows to show. */
 async function score(origin: string, memberId: number, points: number): Promise<void> {
-  const q = new URLSearchParams({ SoruNo: '1', SoruId: '1001', VerilenCevap: 'B', Sonuc: '1', UyeID: String(memberId), TestId: '101', Puan: String(points), tarih: '2026-01-01 10:00' });
-  await api(origin, 'GetTestBitir?' + q);
+  await api(origin, requests.GetTestBitir({ SoruNo: 1, SoruId: 1001, VerilenCevap: 'B', Sonuc: 1, UyeID: memberId, TestId: 101, Puan: points, tarih: '2026-01-01 10:00' }));
 }
 
 interface Phone {

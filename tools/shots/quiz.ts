@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { apiAddress, newMemberForm, percentEncode, requests } from '../../contract';
 import { launchChromium } from '../browser';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -69,15 +70,10 @@ async function startServer(www: string, dataDir: string): Promise<{ origin: stri
 }
 
 async function api<T>(origin: string, path: string): Promise<T> {
-  const res = await fetch(origin + '/api/Duvrel/' + path);
+  const res = await fetch(apiAddress(origin, path));
   if (!res.ok) throw new Error(`${path.split('?')[0]}: ${res.status}`);
   return (await res.json()) as T;
 }
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&');
 
 /** Two members who played the test before, so that the results show a leaderboard. */
 async function seedLeaderboard(origin: string, questions: Array<{ slot: Slot; question: Question }>): Promise<void> {
@@ -87,12 +83,11 @@ async function seedLeaderboard(origin: string, questions: Array<{ slot: Slot; qu
   ];
   for (const [name, puan] of players) {
     const device = 'shot-device-' + name;
-    const form = { id: 0, profilImage: '../assets/imgs/man.png', uyeadi: name, email: name, name: '', surname: '', password: '', city: '', GSM: '', cihazid: device };
-    await api(origin, 'GetaddUser?' + q(form));
-    const member = await api<{ ID: number }>(origin, 'GetCihazidCheck?' + q({ cihazid: device }));
+    await api(origin, requests.signUp(newMemberForm(name, device)));
+    const member = await api<{ ID: number }>(origin, requests.GetCihazidCheck(device));
     for (const [i, { slot, question }] of questions.entries()) {
       const report = { SoruNo: i + 1, SoruId: slot.SoruId, VerilenCevap: question.CEVAP, Sonuc: 1, UyeID: member.ID, TestId: TEST_ID, Puan: puan, tarih: '2024-1-1 10:0:0' };
-      await api(origin, 'GetTestBitir?' + q(report));
+      await api(origin, requests.GetTestBitir(report));
     }
   }
 }
@@ -131,14 +126,14 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const errors: string[] = [];
   try {
-    const slots = await api<Slot[]>(origin, 'GetTest/' + TEST_ID);
+    const slots = await api<Slot[]>(origin, requests.GetTest(TEST_ID));
     const questions = [];
-    for (const slot of slots) questions.push({ slot, question: await api<Question>(origin, 'GetSoru?' + q({ id: slot.SoruId })) });
+    for (const slot of slots) questions.push({ slot, question: await api<Question>(origin, requests.GetSoru(slot.SoruId)) });
     console.log(`test ${TEST_ID}: ${questions.map(({ question: x }) => x.TYPE + (x.DELAY ? `(${x.DELAY} s)` : '')).join(' ')}`);
     await seedLeaderboard(origin, questions);
     // The quiz is opened by its address: a device the server knows is signed in quietly there.
-    const player = { id: 0, profilImage: '../assets/imgs/man.png', uyeadi: 'Deniz', email: 'Deniz', name: '', surname: '', password: '', city: '', GSM: '', cihazid: 'shot-device-player' };
-    await api(origin, 'GetaddUser?' + q(player));
+    const player = newMemberForm('Deniz', 'shot-device-player');
+    await api(origin, requests.signUp(player));
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     page.on('pageerror', (e) => errors.push(e.message));
@@ -153,7 +148,7 @@ async function main(): Promise<void> {
         return play.call(this);
       };
     });
-    await page.goto(`${origin}/list/${TEST_ID}/${encodeURIComponent('İlk Adım')}`);
+    await page.goto(`${origin}/list/${TEST_ID}/${percentEncode('İlk Adım')}`);
 
     const musicReply = await music;
     if (!musicReply.ok()) throw new Error('the music file answered ' + musicReply.status());
