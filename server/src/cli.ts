@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { dataPaths } from './app';
+import { dataPaths } from './plugins/store';
 import { checkContent, importContent, readContentFile } from './content/import';
 import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from './settings';
 import { openStore } from './store/open';
-import { DiskPictures, openPictures } from './store/pictures';
+import { DiskPictures, openPictures } from './pictures/storage';
 import { ImportError } from './store/store';
 
 const USAGE = `Usage: npm run content -- <command>

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { REPO_ROOT } from '../src/settings';
-import { PG_URL, smallContent, tempDir } from './helpers';
+import { PG_URL, onPostgres, smallContent, tempDir } from './helpers';
 
 interface LogLine {
   pid: number;
@@ -44,7 +44,7 @@ function startServer(env: Record<string, string>) {
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 
-describe.skipIf(!PG_URL)('WORKERS=2 on PostgreSQL', () => {
+describe.skipIf(!PG_URL)(onPostgres('WORKERS=2 on PostgreSQL'), () => {
   const schema = `cluster_${randomBytes(6).toString('hex')}`;
   const dataDir = tempDir();
   let server: ReturnType<typeof startServer> | undefined;

@@ -13,6 +13,11 @@ import { SQLITE_FILE_NAME } from '../src/store/sqlite';
 /** Set by CI (server/scripts/start-test-postgres.sh); the PostgreSQL cases are skipped without it. */
 export const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
+/** The name of a PostgreSQL case, which says why it is skipped when there is no database. */
+export function onPostgres(name: string): string {
+  return PG_URL ? name : `${name} (skipped: PostgreSQL: TEST_DATABASE_URL unset)`;
+}
+
 export function tempDir(prefix = 'tekvora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }

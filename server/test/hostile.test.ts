@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE, requests } from '../../contract';
-import { PG_URL, PICTURES, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, startPostgresApp, uploadFiles, type Member, type TestApp } from './helpers';
+import { PG_URL, onPostgres, PICTURES, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, startPostgresApp, uploadFiles, type Member, type TestApp } from './helpers';
 
 interface Probe {
   method?: 'GET' | 'POST';
@@ -88,7 +88,7 @@ function hostileTable(kind: string, start: () => Promise<TestApp>) {
 }
 
 hostileTable('SQLite', () => startApp());
-describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+describe.skipIf(!PG_URL)(onPostgres('on PostgreSQL (TEST_DATABASE_URL)'), () => {
   hostileTable('PostgreSQL', () => startPostgresApp());
 });
 

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE, requests } from '../../contract';
 import type { Course, LeaderboardEntry, Question, QuestionSlot, TestSummary } from '../../contract';
-import { PG_URL, api, reportUrl, signUpUrl, startApp, type Member } from './helpers';
+import { PG_URL, onPostgres, api, reportUrl, signUpUrl, startApp, type Member } from './helpers';
 
 /** The road of one test, as the app walks it, request by request. */
 async function playOneTest(env: Record<string, string>): Promise<void> {
@@ -55,7 +55,7 @@ describe('the road of one test', () => {
     await playOneTest({});
   });
 
-  it.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', async () => {
+  it.skipIf(!PG_URL)(onPostgres('on PostgreSQL (TEST_DATABASE_URL)'), async () => {
     const schema = `journey_${randomBytes(6).toString('hex')}`;
     try {
       await playOneTest({ DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema });

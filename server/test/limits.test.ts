@@ -3,9 +3,9 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PICTURE, requests } from '../../contract';
-import { removeExpiredCounts } from '../src/routes/limits';
+import { removeExpiredCounts } from '../src/plugins/limits';
 import { PostgresStore } from '../src/store/postgres';
-import { PG_URL, PICTURES, api, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, type Member, type TestApp } from './helpers';
+import { PG_URL, onPostgres, PICTURES, api, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, type Member, type TestApp } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -138,7 +138,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Every case in a schema of its own; two apps on one schema stand for two server processes
 // (or two machines) on one database.
-describe.skipIf(!PG_URL)('rate limits on PostgreSQL, shared by every server process', () => {
+describe.skipIf(!PG_URL)(onPostgres('rate limits on PostgreSQL, shared by every server process'), () => {
   const schemas: string[] = [];
   const closing: (() => Promise<unknown>)[] = [];
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE, requests } from '../../contract';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
 import { nameKey } from '../src/members';
-import { PG_URL, api, dumpDatabase, profileUrl, runSql, signUp, signUpUrl, snapshot, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
+import { PG_URL, onPostgres, api, dumpDatabase, profileUrl, runSql, signUp, signUpUrl, snapshot, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -242,6 +242,6 @@ function storedNames(kind: string, start: () => Promise<TestApp>) {
 }
 
 storedNames('SQLite', () => startApp());
-describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+describe.skipIf(!PG_URL)(onPostgres('on PostgreSQL (TEST_DATABASE_URL)'), () => {
   storedNames('PostgreSQL', () => startPostgresApp());
 });

@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
-import { removeUnusedPictures } from '../src/routes/upload';
-import { PG_URL, PICTURES, api, multipart, profileUrl, signUp, smallContent, startApp, tempDir, type TestApp } from './helpers';
+import { removeUnusedPictures } from '../src/pictures/sweep';
+import { PG_URL, onPostgres, PICTURES, api, multipart, profileUrl, signUp, smallContent, startApp, tempDir, type TestApp } from './helpers';
 
 // Two server processes on one PostgreSQL, each with a data folder of its own: whatever
 // one stores, the other serves, and neither writes a picture to its folder.
-describe.skipIf(!PG_URL)('pictures with PostgreSQL', () => {
+describe.skipIf(!PG_URL)(onPostgres('pictures with PostgreSQL'), () => {
   const schema = `pictures_${randomBytes(6).toString('hex')}`;
   const env = { DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, PG_POOL_SIZE: '2' };
   let a: TestApp;

@@ -10,7 +10,7 @@ import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
 import type { LeaderboardEntry } from '../../contract';
 import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
-import { BESTS_FROM_RAW, PG_URL, smallContent, tempDir } from './helpers';
+import { BESTS_FROM_RAW, PG_URL, onPostgres, smallContent, tempDir } from './helpers';
 
 /**
  * Opens a store on a database of its own; reopen() opens a second store on the same one,
@@ -400,7 +400,7 @@ it('upgrades an SQLite database of the first schema without touching its questio
 });
 
 // Each case gets a schema of its own, dropped at the end.
-describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/start-test-postgres.sh)', () => {
+describe.skipIf(!PG_URL)(onPostgres('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/start-test-postgres.sh)'), () => {
   const schemas: string[] = [];
   const clients: pg.Client[] = [];
   afterAll(async () => {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeUnusedPictures } from '../src/routes/upload';
-import { DiskPictures } from '../src/store/pictures';
+import { removeUnusedPictures } from '../src/pictures/sweep';
+import { DiskPictures } from '../src/pictures/storage';
 import { PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, uploadFiles, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { DEMO_CONTENT_DIR, DEMO_CONTENT_FILE } from '../settings';
-import type { PictureStorage } from '../store/pictures';
+import type { PictureStorage } from '../pictures/storage';
 import type { ImportSummary, Store } from '../store/store';
 import { importContent } from './import';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PictureStorage } from '../store/pictures';
+import type { PictureStorage } from '../pictures/storage';
 import { ImportError, type ImportSummary, type Store } from '../store/store';
 import { validateContent } from './format';
 import { findJsonSyntaxError } from './json-syntax';

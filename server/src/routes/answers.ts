@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { OPTION_LETTERS, type QueryOf, type TestReport } from '../../../contract';
-import type { CachedTest, ContentCache } from '../content/cache';
+import { OPTION_LETTERS, endpointPath, type QueryOf, type TestReport } from '../../../contract';
+import type { CachedTest } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import type { Settings } from '../settings';
-import type { AnswerReport, Store } from '../store/store';
-import type { Limiters } from './limits';
+import type { AnswerReport } from '../store/store';
 import { POSITIVE, SCORE, query, text, whole } from './schemas';
 
 /** The most a question is worth when its options are shown. */
@@ -22,9 +21,10 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
   return (test.answers[at] === r.verilenCevap ? 1 : 2) === r.sonuc;
 }
 
-export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings, limits: Limiters): void {
+export async function answerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const { store, contentCache: cache, limits } = app;
   app.get<{ Querystring: QueryOf<TestReport> }>(
-    '/api/Duvrel/GetTestBitir',
+    endpointPath('GetTestBitir'),
     {
       onRequest: hooks(noStore, limits.answers),
       schema: {
@@ -65,7 +65,7 @@ export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentC
   );
 
   app.get<{ Querystring: { testId: string; uyeId?: string } }>(
-    '/api/Duvrel/GetKullaniciOzet',
+    endpointPath('GetKullaniciOzet'),
     {
       onRequest: noStore,
       schema: {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ContentCache } from '../content/cache';
+import { endpointPath } from '../../../contract';
 import { HttpError, sendJsonText } from '../http';
 import { query, whole } from './schemas';
 
@@ -20,21 +20,22 @@ function answer(reply: FastifyReply, found: string | Promise<string | null>, mis
   });
 }
 
-export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const cache = app.contentCache;
   app.get<{ Params: { id: string } }>(
-    '/api/Duvrel/GetSinav/:id',
+    endpointPath('GetSinav') + '/:id',
     { schema: { params: query({ id: whole }, ['id']) } },
     (request, reply) => answer(reply, cache.catalogue(Number(request.params.id)), '[]', 'catalogue'),
   );
 
   app.get<{ Params: { konuId: string } }>(
-    '/api/Duvrel/GetTestOzet/:konuId',
+    endpointPath('GetTestOzet') + '/:konuId',
     { schema: { params: query({ konuId: whole }, ['konuId']) } },
     (request, reply) => answer(reply, cache.topicTests(Number(request.params.konuId)), '[]', 'topic'),
   );
 
   app.get<{ Params: { testId: string } }>(
-    '/api/Duvrel/GetTest/:testId',
+    endpointPath('GetTest') + '/:testId',
     { schema: { params: query({ testId: whole }, ['testId']) } },
     (request, reply) => {
       const found = cache.test(Number(request.params.testId));
@@ -47,7 +48,7 @@ export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
   );
 
   app.get<{ Querystring: { id: string } }>(
-    '/api/Duvrel/GetSoru',
+    endpointPath('GetSoru'),
     { schema: { querystring: query({ id: whole }, ['id']) } },
     (request, reply) => answer(reply, cache.question(Number(request.query.id)), null, 'question'),
   );

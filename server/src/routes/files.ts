@@ -5,25 +5,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppBuildStatus } from '../app-build';
 import { errorBody } from '../http';
-import type { DiskPictures, PictureStorage } from '../store/pictures';
-import { databasePictureRoutes } from './pictures';
+import { insideRoot } from '../served-folder';
 import { WAIT_RELOAD_SECONDS, waitingPage, wantsPage } from './waiting-page';
 
-export interface FileRoots {
+export interface FileOptions {
   wwwDir: string;
-  /** Content pictures under /Content/, profile pictures under /Content/Upload/ProfilImage/. */
-  pictures: PictureStorage;
   /** Whether a build of the app is under way, for the page shown until there is one. */
   appBuild: AppBuildStatus;
-}
-
-// Content and uploads are pictures shown through <img>; opened directly, an SVG must
-// not run script in this origin, so it gets a sandbox and no sources of its own.
-const PICTURE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
-
-function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Content-Security-Policy', PICTURE_POLICY);
 }
 
 // The app's pages. Ionic writes inline styles and style elements; no script is inline
@@ -44,33 +32,6 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/**
- * Whether the file a request names (and its .br/.gz, and an index.html below it) lies
- * inside the served folder once symbolic links are followed: a link planted in a served
- * folder must not reach the database or /etc. A name that does not exist is left to the
- * file server's 404.
- */
-function insideRoot(root: string, pathname: string, variants: string[]): boolean {
-  let realRoot: string;
-  try {
-    realRoot = fs.realpathSync(root);
-  } catch {
-    return false;
-  }
-  const full = path.join(root, pathname);
-  const candidates = [full, path.join(full, 'index.html')].flatMap((f) => [f, ...variants.map((v) => f + v)]);
-  for (const candidate of candidates) {
-    let real: string;
-    try {
-      real = fs.realpathSync(candidate);
-    } catch {
-      continue;
-    }
-    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
-  }
-  return true;
-}
-
 const COMPRESSED = /\.(?:br|gz)$/;
 
 /** Vary on a file the build left in more than one encoding, whichever one goes out. */
@@ -87,42 +48,11 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** The app at /, content pictures at /Content/, profile pictures at /Content/Upload/ProfilImage/. */
-export async function fileRoutes(app: FastifyInstance, roots: FileRoots): Promise<void> {
-  // The pictures first: outside the scope of the app's page headers below.
-  if (roots.pictures.kind === 'database') databasePictureRoutes(app, roots.pictures, pictureHeaders);
-  else await diskPictureRoutes(app, roots.pictures);
-  await app.register(async (web) => appFiles(web, roots.wwwDir, roots.appBuild));
-}
-
-/** The two picture folders, the first of /Content/ holding a file winning. */
-async function diskPictureRoutes(app: FastifyInstance, pictures: DiskPictures): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: pictures.contentDirs,
-    prefix: '/Content/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname, root) => insideRoot(root ?? '', pathname, []),
-    maxAge: '5m',
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: pictures.folders.uploadDir,
-    prefix: '/Content/Upload/ProfilImage/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname, root) => insideRoot(root ?? '', pathname, []),
-    // Stored names are random and never reused.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: pictureHeaders,
-  });
-}
-
-/** The built app and the single-page fallback, with the page headers (CSP, frames, referrer). */
-async function appFiles(app: FastifyInstance, wwwDir: string, appBuild: AppBuildStatus): Promise<void> {
+/**
+ * The built app at / and the single-page fallback, with the page headers (CSP, frames,
+ * referrer), in a context of their own: the pictures under /Content/ do not get them.
+ */
+export async function fileRoutes(app: FastifyInstance, { wwwDir, appBuild }: FileOptions): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
     xFrameOptions: { action: 'deny' },

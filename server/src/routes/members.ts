@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddUserQuery, MemberRecord } from '../../../contract';
+import { endpointPath, type AddUserQuery, type MemberRecord } from '../../../contract';
 import { HttpError, hooks, noStore } from '../http';
 import {
   NO_DEVICE_MARKER,
@@ -12,8 +12,7 @@ import {
   newMemberId,
 } from '../members';
 import type { Settings } from '../settings';
-import type { Store } from '../store/store';
-import { either, type Limiters } from './limits';
+import { either } from '../plugins/limits';
 import { MAX_GOLD, POINTS, query, text, whole } from './schemas';
 
 const memberRecord = {
@@ -36,11 +35,12 @@ const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI
 
 const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
 
-export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: Limiters): void {
+export async function memberRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const { store, limits } = app;
   const bool = { 200: { type: 'boolean' } };
 
   app.get<{ Querystring: { cihazid: string } }>(
-    '/api/Duvrel/GetCihazidCheck',
+    endpointPath('GetCihazidCheck'),
     {
       onRequest: noStore,
       schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
@@ -68,7 +68,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   );
 
   app.get<{ Querystring: { email: string } }>(
-    '/api/Duvrel/GetUsernameCheck',
+    endpointPath('GetUsernameCheck'),
     {
       onRequest: hooks(noStore, limits.nameCheck),
       schema: { querystring: query({ email: text(200) }, ['email']), response: bool },
@@ -82,7 +82,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   );
 
   app.get<{ Querystring: AddUserQuery }>(
-    '/api/Duvrel/GetaddUser',
+    endpointPath('GetaddUser'),
     {
       onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
       schema: {
@@ -151,7 +151,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   );
 
   app.get<{ Querystring: { id: string; newPuan: string } }>(
-    '/api/Duvrel/GetUserPuanUpdate',
+    endpointPath('GetUserPuanUpdate'),
     {
       onRequest: hooks(noStore, limits.points),
       schema: {

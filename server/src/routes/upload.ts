@@ -4,28 +4,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpointPath } from '../../../contract';
 import { HttpError, hooks, noStore, sendJson } from '../http';
-import { detectPicture } from '../images';
-import { uploadedPictureName } from '../members';
-import { UPLOAD_FOLDER, type PictureStorage } from '../store/pictures';
-import type { Store } from '../store/store';
-import type { Limiter } from './limits';
+import { detectPicture } from '../pictures/detect';
+import { UPLOAD_FOLDER } from '../pictures/storage';
+import { dataPaths } from '../plugins/store';
+import type { Settings } from '../settings';
 
 const ONE_PART = 'the form must have exactly one part, a file named "image"';
 const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|webp|gif)$/;
-
-export interface UploadOptions {
-  /** Where a received picture is stored, to be served under /Content/Upload/ProfilImage/. */
-  pictures: PictureStorage;
-  /** Pictures being received; not served, on the same file system so that a rename finishes them. */
-  incomingDir: string;
-  limitBytes: number;
-  inFlight: number;
-  minFreeBytes: number;
-  limiter: Limiter | undefined;
-}
 
 /** Keeps the first bytes that pass, which tell the picture's type. */
 class Head extends Transform {
@@ -90,11 +79,23 @@ async function receive(request: FastifyRequest, temp: string, limitBytes: number
   return type;
 }
 
-export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void {
+/**
+ * The profile picture upload, in a context of its own: the multipart plugin hooks every
+ * request of its context. A picture is received into DATA_DIR/upload/incoming (not served,
+ * on the same file system so that a rename finishes it) and stored with the pictures.
+ */
+export async function uploadRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+  const options = {
+    incomingDir: dataPaths(settings).incomingDir,
+    limitBytes: settings.uploadLimitBytes,
+    inFlight: settings.uploadsInFlight,
+    minFreeBytes: settings.uploadMinFreeBytes,
+  };
   let receiving = 0;
   app.post(
-    '/api/Duvrel/GetFileUpload',
-    { onRequest: hooks(noStore, options.limiter), schema: { response: { 200: { type: 'string' } } } },
+    endpointPath('GetFileUpload'),
+    { onRequest: hooks(noStore, app.limits.upload), schema: { response: { 200: { type: 'string' } } } },
     async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, `must be multipart/form-data: ${ONE_PART}`);
       // Each upload holds a connection, a file and up to limitBytes of disk until it ends.
@@ -112,7 +113,7 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
         const type = await receive(request, temp, options.limitBytes);
         // The client's file name is never used: the stored name is ours alone.
         const name = `${randomUUID()}.${type.ext}`;
-        await options.pictures.adopt(UPLOAD_FOLDER + name, temp);
+        await app.pictures.adopt(UPLOAD_FOLDER + name, temp);
         return sendJson(reply, name);
       } finally {
         receiving--;
@@ -124,37 +125,4 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
       }
     },
   );
-}
-
-export interface SweepOptions {
-  pictures: PictureStorage;
-  incomingDir: string;
-  /** A picture no member uses is kept this long after its upload: the child may still save it. */
-  graceMs: number;
-  /** Anything in incomingDir older than this was left by a process that died mid-upload. */
-  staleIncomingMs: number;
-  now?: number;
-}
-
-/** Removes uploaded pictures that no member uses and that are older than the grace period. */
-export async function removeUnusedPictures(store: Store, o: SweepOptions): Promise<{ removed: number }> {
-  const now = o.now ?? Date.now();
-  const olderThan = async (dir: string, name: string, ms: number) => {
-    const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
-    return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= ms;
-  };
-  for (const name of await fs.readdir(o.incomingDir)) {
-    if (await olderThan(o.incomingDir, name, o.staleIncomingMs)) await fs.rm(path.join(o.incomingDir, name), { force: true });
-  }
-  const old = (await o.pictures.uploads()).filter((u) => STORED_NAME.test(u.name) && now - u.storedAt >= o.graceMs).map((u) => u.name);
-  if (old.length === 0) return { removed: 0 };
-  // Read after listing: a picture saved meanwhile is seen as used.
-  const used = new Set((await store.profilePictures()).map(uploadedPictureName));
-  let removed = 0;
-  for (const name of old) {
-    if (used.has(name)) continue;
-    await o.pictures.remove(UPLOAD_FOLDER + name);
-    removed++;
-  }
-  return { removed };
 }

@@ -4,7 +4,7 @@ import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../c
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
-import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from './pictures';
+import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from '../pictures/storage';
 import {
   ImportError,
   questionRecord,

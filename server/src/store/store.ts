@@ -1,5 +1,5 @@
 import type { Course, OptionLetter, Question, QuestionKind, TestSummary } from '../../../contract';
-import type { DatabasePictures } from './pictures';
+import type { DatabasePictures } from '../pictures/storage';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
 export interface ContentDoc {

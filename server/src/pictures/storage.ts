@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTENT_PREFIX, UPLOAD_FOLDER as UPLOAD_ADDRESS } from '../../../contract';
-import type { Store } from './store';
+import type { Store } from '../store/store';
 
 /**
  * Where the pictures served under /Content/ are kept: imported content pictures and

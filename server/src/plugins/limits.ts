@@ -1,11 +1,19 @@
 import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError } from '../http';
 import type { RateLimit, RateLimits } from '../settings';
 import type { RateCounts } from '../store/store';
 
 export type Limiter = onRequestAsyncHookHandler;
 export type Limiters = Record<keyof RateLimits, Limiter | undefined>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The route hooks of the limits that are on (RATE_LIMIT_*). */
+    limits: Limiters;
+  }
+}
 
 const WHAT: Record<keyof RateLimits, string> = {
   signUp: 'sign-ups',
@@ -91,7 +99,7 @@ export function sharedCounts(counts: RateCounts, log: FastifyBaseLogger): Fastif
  * `counts` (PostgreSQL) they are shared by every server process; otherwise (SQLite, one
  * process) kept in memory.
  */
-export async function rateLimiters(app: FastifyInstance, limits: RateLimits, counts?: RateCounts): Promise<Limiters> {
+async function rateLimiters(app: FastifyInstance, limits: RateLimits, counts?: RateCounts): Promise<Limiters> {
   await app.register(fastifyRateLimit, {
     global: false,
     // skipOnError: a count that failed lets the request through (see sharedCounts).
@@ -144,3 +152,23 @@ export async function removeExpiredCounts(counts: RateCounts): Promise<number> {
     if (n < SWEEP_BATCH) return removed;
   }
 }
+
+const MINUTE = 60_000;
+
+/** The limits, counted where the store says (see rateLimiters); ended windows swept each minute. */
+export const limitsPlugin = fp<{ limits: RateLimits }>(
+  async (app, { limits }) => {
+    const counts = app.store.rateCounts?.();
+    app.decorate('limits', await rateLimiters(app, limits, counts));
+    if (!counts) return;
+    const sweepCounts = () =>
+      removeExpiredCounts(counts).catch((err: unknown) => app.log.warn({ err }, 'removing ended rate limit windows failed'));
+    let sweeper: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      sweeper = setInterval(sweepCounts, MINUTE);
+      sweeper.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(sweeper));
+  },
+  { name: 'limits', dependencies: ['store'] },
+);

@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin';
+import { dataPaths } from '../plugins/store';
+import type { Settings } from '../settings';
+import { pictureRoutes } from './routes';
+import { removeUnusedPictures } from './sweep';
+
+const HOUR = 3_600_000;
+
+/**
+ * The pictures under /Content/ (from the store's pictures: the database or DATA_DIR), and
+ * the sweep of uploads that no member uses, at start and then hourly (or each grace period).
+ */
+export const picturesPlugin = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const sweep = () =>
+      removeUnusedPictures(app.store, {
+        pictures: app.pictures,
+        incomingDir: dataPaths(settings).incomingDir,
+        graceMs: settings.uploadGraceMs,
+        staleIncomingMs: 2 * settings.requestTimeoutMs,
+      }).then(
+        ({ removed }) => removed > 0 && app.log.info({ removed }, 'removed uploaded pictures that no member uses'),
+        (err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'),
+      );
+    let sweeper: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      void sweep();
+      sweeper = setInterval(sweep, Math.min(HOUR, settings.uploadGraceMs));
+      sweeper.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(sweeper));
+    // Outside the app's page headers, which the app's files get in a context of their own.
+    await pictureRoutes(app, app.pictures);
+  },
+  { name: 'pictures', dependencies: ['store'] },
+);
