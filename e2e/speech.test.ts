@@ -89,7 +89,7 @@ async function startTest101(page: Page): Promise<void> {
   await page.waitForURL(/\/list\/101\//);
 }
 
-function puanOf(requests: Request[], soruNo: number): number {
+function reportedScore(requests: Request[], soruNo: number): number {
   const report = requests.find((r) => r.url().includes('/GetTestBitir?') && r.url().includes(`SoruNo=${soruNo}&`));
   assert.ok(report, `a report of question ${soruNo}`);
   return Number(new URL(report.url()).searchParams.get('Puan'));
@@ -130,7 +130,7 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   assert.ok(await endUtterance(page));
   await quiz.locator('.sure-seridi').waitFor();
   await quiz.locator('.secenek[data-harf="B"]').click();
-  assert.ok(puanOf(requests, 1) >= 148, `full score after reading for 1.5 s and more, not ${puanOf(requests, 1)}`);
+  assert.ok(reportedScore(requests, 1) >= 148, `full score after reading for 1.5 s and more, not ${reportedScore(requests, 1)}`);
 
   // Markup: its visible text.
   await quiz.locator('.soru-no').getByText('Soru-2', { exact: true }).waitFor();
@@ -213,7 +213,7 @@ test('a question whose pictures come 2 s late shows, with its score still 150, o
   assert.ok(at - replyEnd >= 1800, `the options waited for the pictures: ${Math.round(at - replyEnd)} ms`);
   await screen(page).locator('.optik').nth(2).and(screen(page).locator('.optik_green')).waitFor();
   // The first tick after the clock is set comes within 100 ms; it may fall before the screen is drawn.
-  assert.ok(puanOf(requests, 3) >= 149, `score when the options showed: ${puanOf(requests, 3)}`);
+  assert.ok(reportedScore(requests, 3) >= 149, `score when the options showed: ${reportedScore(requests, 3)}`);
   assert.deepEqual(proxy.slowed.sort(), [...late].sort());
   assert.equal(await page.locator('ion-menu .sesli-oku').count(), 0, 'no setting without a Turkish voice');
 });

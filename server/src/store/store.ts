@@ -169,7 +169,7 @@ export interface Store {
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;
-  /** Only a store that several server processes share (PostgreSQL); see routes/limits.ts. */
+  /** Only a store that several server processes share (PostgreSQL); see plugins/limits.ts. */
   rateCounts?(): RateCounts;
 }
 
