@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { DEFAULT_PICTURE, apiAddress, requests } from '../contract';
 import { closedLoop, sequential, type Measured } from './http-load';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
@@ -70,7 +71,7 @@ async function sqliteDatabase(reports: number): Promise<Database_> {
   migrateSqlite(db, sqliteMigrations.filter((m) => m.version === 1));
   const members = reports / PER_MEMBER;
   const addMember = db.prepare(
-    `INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at) VALUES (?, ?, ?, '../assets/imgs/man.png', 5, 0, 0)`,
+    `INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at) VALUES (?, ?, ?, '${DEFAULT_PICTURE}', 5, 0, 0)`,
   );
   const addAnswer = db.prepare(
     `INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at) VALUES (?, ${TEST}, ?, ?, ?, 'A', ?, ?, 0)`,
@@ -119,7 +120,7 @@ async function postgresDatabase(cluster: PgCluster, reports: number): Promise<Da
   await client.query('SELECT setseed(0.5)');
   await client.query(
     `INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
-     SELECT m, 'Çocuk ' || m, 'çocuk ' || m, '../assets/imgs/man.png', 5, 0, 0 FROM generate_series(1, $1::int) m`,
+     SELECT m, 'Çocuk ' || m, 'çocuk ' || m, '${DEFAULT_PICTURE}', 5, 0, 0 FROM generate_series(1, $1::int) m`,
     [members],
   );
   await client.query(
@@ -180,7 +181,7 @@ async function measureStore(kind: string, open: (reports: number) => Promise<Dat
       const spareDir = db.env.DATA_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-lbdata-'));
       // Both servers on the same core: only one of them is asked at a time.
       const server = await startServer({ dataDir: db.env.DATA_DIR ?? spareDir!, env: db.env, cpus: cores(0, 1), loopDir });
-      const side: Side = { size, db, server, loopDir, spareDir, board: `${server.origin}/api/Duvrel/GetKullaniciOzet?testId=${TEST}&uyeId=0` };
+      const side: Side = { size, db, server, loopDir, spareDir, board: apiAddress(server.origin, requests.GetKullaniciOzet(TEST)) };
       sides.push(side);
       const served = ((await (await fetch(side.board)).json()) as { UYEADI: string; PUAN: number }[]).map((e) => [e.UYEADI, e.PUAN]);
       const raw = await db.fromRaw();
@@ -211,7 +212,7 @@ async function measureStore(kind: string, open: (reports: number) => Promise<Dat
     // With 1,000,000 reports: GetSoru alone, then beside 20 leaderboard connections, in
     // turns, each keeping its best round.
     const big = sides[1]!;
-    const question = `${big.server.origin}/api/Duvrel/GetSoru?id=1003`;
+    const question = apiAddress(big.server.origin, requests.GetSoru(1003));
     await closedLoop(question, 100, 3).done;
     let quiet: Measured | undefined;
     let mixed: Measured | undefined;

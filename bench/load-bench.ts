@@ -18,6 +18,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { apiAddress, requests as wire } from '../contract';
 import { ENDPOINTS, type ChildrenJob, type ChildrenResult, type ChildrenThread, type Endpoint } from './load-children';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
@@ -115,7 +116,7 @@ async function loadRun(spec: RunSpec, children: number, concurrency: number, sec
   const L = spec.label;
   try {
     server = await startServer({ dataDir: db.dataDir, env: db.env, workers: spec.workers, cpus: cores(0, spec.workers), loopDir });
-    const featured = ((await (await fetch(`${server.origin}/api/Duvrel/GetTestOzet/0`)).json()) as { TestID: number }[]).map((t) => t.TestID);
+    const featured = ((await (await fetch(apiAddress(server.origin, wire.GetTestOzet(0)))).json()) as { TestID: number }[]).map((t) => t.TestID);
     // A warm-up round of a tenth as many children warms the code and ends with a
     // connection open for every lane; it counts in the checks below, not in the figures.
     const threads = await childThreads(server.origin, concurrency);
@@ -162,7 +163,7 @@ async function loadRun(spec: RunSpec, children: number, concurrency: number, sec
     // The boards as served, before the server stops.
     const served = new Map<number, string[]>();
     for (const test of featured) {
-      const board = (await (await fetch(`${server.origin}/api/Duvrel/GetKullaniciOzet?testId=${test}&uyeId=0`)).json()) as { UYEADI: string; PUAN: number }[];
+      const board = (await (await fetch(apiAddress(server.origin, wire.GetKullaniciOzet(test)))).json()) as { UYEADI: string; PUAN: number }[];
       served.set(test, board.map((e) => `${e.UYEADI} ${e.PUAN}`));
     }
     await server.stop();

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiAddress, requests } from '../contract';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'server.ts');
@@ -128,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<Server> {
   child.once('exit', () => running.delete(child));
   const origin = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(`${origin}/api/Duvrel/GetSinav/1`, child);
+    await waitFor(apiAddress(origin, requests.GetSinav()), child);
     const workers = options.workers ?? 1;
     if (workers > 1) {
       const listening = () => fs.readdirSync(options.loopDir!).filter((f) => f.endsWith('.listening')).length;

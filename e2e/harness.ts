@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiAddress, requests } from '../contract';
 import { launchChromium } from '../tools/browser';
 
 export const REPO = resolve(import.meta.dirname, '..');
@@ -82,7 +83,7 @@ export class ContentServer {
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`content server exited early:\n${this.output}`);
       try {
-        const res = await fetch(this.origin + '/api/Duvrel/GetSinav/1');
+        const res = await fetch(apiAddress(this.origin, requests.GetSinav()));
         if (res.ok) return;
       } catch {
         // not listening yet

@@ -11,6 +11,7 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { DEFAULT_PICTURE } from '../../contract';
 import { launchChromium } from '../browser';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -184,7 +185,7 @@ async function main(): Promise<void> {
     await page.locator('ion-toast').waitFor();
     await shot(page, 'short-name');
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
-    stub.deviceReply = Promise.resolve({ ID: 7, UYEADI: 'Zeynep', PROFILIMAGE: '../assets/imgs/man.png', PUANI: 3, CIHAZID: 'x' });
+    stub.deviceReply = Promise.resolve({ ID: 7, UYEADI: 'Zeynep', PROFILIMAGE: DEFAULT_PICTURE, PUANI: 3, CIHAZID: 'x' });
     await page.locator('ion-input input').fill('Zeynep');
     await page.getByRole('button', { name: 'Devam Et' }).click();
     await page.waitForURL(/\/home\/0\/0$/);

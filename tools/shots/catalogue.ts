@@ -70,7 +70,7 @@ async function startServer(www: string): Promise<{ origin: string; stop(): Promi
   for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
     if (child.exitCode !== null) fail('content server exited:\n' + output);
     try {
-      if ((await fetch(origin + '/api/Duvrel/GetSinav/1')).ok) return { origin, stop };
+      if ((await fetch(apiAddress(origin, requests.GetSinav()))).ok) return { origin, stop };
     } catch {
       // not listening yet
     }

@@ -59,7 +59,7 @@ async function startServer(www: string, dataDir: string): Promise<{ origin: stri
   for (let i = 0; i < 120; i++) {
     if (child.exitCode !== null) throw new Error(`content server exited with ${child.exitCode}`);
     try {
-      if ((await fetch(origin + '/api/Duvrel/GetSinav/1')).ok) return { origin, child };
+      if ((await fetch(apiAddress(origin, requests.GetSinav()))).ok) return { origin, child };
     } catch {
       // not listening yet
     }
