@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { OPTION_LETTERS, endpointPath, type QueryOf, type TestReport } from '../../../contract';
+import { OPTION_LETTERS, endpointPath, type RequestValues } from '../../../contract';
 import type { CachedTest } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import type { Settings } from '../settings';
@@ -23,7 +23,7 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
 
 export async function answerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   const { store, contentCache: cache, limits } = app;
-  app.get<{ Querystring: QueryOf<TestReport> }>(
+  app.get<{ Querystring: RequestValues['GetTestBitir'] }>(
     endpointPath('GetTestBitir'),
     {
       onRequest: hooks(noStore, limits.answers),
@@ -64,7 +64,7 @@ export async function answerRoutes(app: FastifyInstance, { settings }: { setting
     },
   );
 
-  app.get<{ Querystring: { testId: string; uyeId?: string } }>(
+  app.get<{ Querystring: RequestValues['GetKullaniciOzet'] }>(
     endpointPath('GetKullaniciOzet'),
     {
       onRequest: noStore,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointPath } from '../../../contract';
+import { endpointPath, type RequestValues } from '../../../contract';
 import { HttpError, sendJsonText } from '../http';
 import { query, whole } from './schemas';
 
@@ -22,19 +22,19 @@ function answer(reply: FastifyReply, found: string | Promise<string | null>, mis
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const cache = app.contentCache;
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: RequestValues['GetSinav'] }>(
     endpointPath('GetSinav') + '/:id',
     { schema: { params: query({ id: whole }, ['id']) } },
     (request, reply) => answer(reply, cache.catalogue(Number(request.params.id)), '[]', 'catalogue'),
   );
 
-  app.get<{ Params: { konuId: string } }>(
+  app.get<{ Params: RequestValues['GetTestOzet'] }>(
     endpointPath('GetTestOzet') + '/:konuId',
     { schema: { params: query({ konuId: whole }, ['konuId']) } },
     (request, reply) => answer(reply, cache.topicTests(Number(request.params.konuId)), '[]', 'topic'),
   );
 
-  app.get<{ Params: { testId: string } }>(
+  app.get<{ Params: RequestValues['GetTest'] }>(
     endpointPath('GetTest') + '/:testId',
     { schema: { params: query({ testId: whole }, ['testId']) } },
     (request, reply) => {
@@ -47,7 +47,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<{ Querystring: RequestValues['GetSoru'] }>(
     endpointPath('GetSoru'),
     { schema: { querystring: query({ id: whole }, ['id']) } },
     (request, reply) => answer(reply, cache.question(Number(request.query.id)), null, 'question'),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointPath, type AddUserQuery, type MemberRecord } from '../../../contract';
+import { endpointPath, type AddUserQuery, type MemberRecord, type RequestValues } from '../../../contract';
 import { HttpError, hooks, noStore } from '../http';
 import {
   NO_DEVICE_MARKER,
@@ -39,7 +39,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   const { store, limits } = app;
   const bool = { 200: { type: 'boolean' } };
 
-  app.get<{ Querystring: { cihazid: string } }>(
+  app.get<{ Querystring: RequestValues['GetCihazidCheck'] }>(
     endpointPath('GetCihazidCheck'),
     {
       onRequest: noStore,
@@ -67,7 +67,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     },
   );
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get<{ Querystring: RequestValues['GetUsernameCheck'] }>(
     endpointPath('GetUsernameCheck'),
     {
       onRequest: hooks(noStore, limits.nameCheck),
@@ -81,7 +81,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     },
   );
 
-  app.get<{ Querystring: AddUserQuery }>(
+  app.get<{ Querystring: RequestValues['GetaddUser'] }>(
     endpointPath('GetaddUser'),
     {
       onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
@@ -150,7 +150,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     },
   );
 
-  app.get<{ Querystring: { id: string; newPuan: string } }>(
+  app.get<{ Querystring: RequestValues['GetUserPuanUpdate'] }>(
     endpointPath('GetUserPuanUpdate'),
     {
       onRequest: hooks(noStore, limits.points),

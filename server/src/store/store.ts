@@ -22,17 +22,11 @@ export interface TestInput {
   questions: QuestionInput[];
 }
 
-export interface QuestionInput {
+/** A question as imported: the wire's question, every field present, with its id. */
+export interface QuestionInput extends Required<Question> {
   id: number;
   TYPE: QuestionKind;
-  SORU: string;
-  A: string;
-  B: string;
-  C: string;
-  D: string;
-  E: string;
   CEVAP: OptionLetter;
-  DELAY: number;
   /** The text read aloud instead of the question's own; '' when there is none. */
   OKUNUS: string;
 }
