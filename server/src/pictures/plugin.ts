@@ -28,7 +28,8 @@ export const picturesPlugin = fp<{ settings: Settings }>(
       sweeper = setInterval(sweep, Math.min(HOUR, settings.uploadGraceMs));
       sweeper.unref();
     });
-    app.addHook('onClose', async () => clearInterval(sweeper));
+    // Before the store closes (onClose).
+    app.addHook('preClose', async () => clearInterval(sweeper));
     // Outside the app's page headers, which the app's files get in a context of their own.
     await pictureRoutes(app, app.pictures);
   },

@@ -168,7 +168,8 @@ export const limitsPlugin = fp<{ limits: RateLimits }>(
       sweeper = setInterval(sweepCounts, MINUTE);
       sweeper.unref();
     });
-    app.addHook('onClose', async () => clearInterval(sweeper));
+    // Before the store closes (onClose).
+    app.addHook('preClose', async () => clearInterval(sweeper));
   },
   { name: 'limits', dependencies: ['store'] },
 );
