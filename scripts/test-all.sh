@@ -44,4 +44,5 @@ node_tests "$reports/scripts.tap" scripts/*.test.ts scripts/phone/*.test.ts || f
 
 echo
 echo "== verdict"
-npx tsx scripts/test-summary.ts "$reports" "${failed[@]}"
+# (The +-form: bash 3, as on a Mac, calls an empty array unset.)
+npx tsx scripts/test-summary.ts "$reports" ${failed[@]+"${failed[@]}"}

@@ -87,7 +87,7 @@ export function buildAppIfNeeded(
   if (path.resolve(wwwDir) !== path.join(root, 'www')) {
     if (reason === 'missing') log.warn({ wwwDir }, 'no index.html in WWW_DIR; the app pages will answer 503 until one is there');
     if (reason === 'other-origin') {
-      log.warn({ wwwDir, serverOrigin: builtForOrigin(wwwDir) }, `the app in WWW_DIR has no ${BUILD_STAMP} naming this server; browsers may be unable to reach it`);
+      log.warn({ wwwDir, serverOrigin: builtForOrigin(wwwDir) }, `the app in WWW_DIR was made for another content server, or carries no ${BUILD_STAMP}; a browser's page may call another server`);
     }
     return undefined;
   }

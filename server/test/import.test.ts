@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
 import { findJsonSyntaxError } from '../src/content/json-syntax';
 import { ImportError } from '../src/store/store';
-import { PG_URL, api, dumpDatabase, smallContent, startApp, tempDir, type TestApp } from './helpers';
+import { PG_URL, api, dropPostgresSchema, dumpDatabase, smallContent, startApp, tempDir, type TestApp } from './helpers';
 
 type Doc = ReturnType<typeof smallContent>;
 type AnyDoc = Record<string, any>;
@@ -272,10 +271,7 @@ describe('content check and import on the same database', () => {
       expectAgreement(await agreement({ DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      await dropPostgresSchema(schema);
     }
   });
 
