@@ -7,7 +7,8 @@ const serverOrigin = process.env['TEKVORA_SERVER_ORIGIN'] ?? '';
 const config: CapacitorConfig = {
   appId: 'com.tekvora.app',
   appName: 'Tekvora',
-  webDir: 'www',
+  // Not www/: that is the browser's build, which the content server serves.
+  webDir: 'www-phone',
   android: {
     // The page is served from https://localhost; requests to an http: content server are
     // mixed content and only pass with this. The native network policy still limits

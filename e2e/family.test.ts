@@ -74,7 +74,8 @@ test('at 0 gold in a browser, "Puan Kazan" gives a break that ends with one more
   assert.equal(await goldCount(page), 0);
 
   await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
-  await page.locator('ion-toast').getByText('Puan kazanmak için reklam izlemelisiniz!').waitFor();
+  await page.locator('ion-toast').getByText('Puan kazanmak için kısa bir mola vermelisiniz!').waitFor();
+  await shot(page, 'no-gold', 'family');
   assert.match(page.url(), /\/test\/101\//);
 
   await screen(page).getByRole('button', { name: 'Puan Kazan' }).click();

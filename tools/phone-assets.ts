@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
-import { repoRoot } from '../scripts/phone/cap';
+import { repoRoot, toolsDir } from '../scripts/phone/cap';
 
 // The sizes the generator asks of its sources.
 const sources: Array<[name: string, size: number]> = [
@@ -52,8 +52,9 @@ async function main(): Promise<void> {
     for (const [name, size] of sources) {
       run('npx', ['tsx', 'tools/render-art.ts', `art/phone/${name}.svg`, join(dir, `${name}.png`), String(size)]);
     }
-    run('npx', [
-      'capacitor-assets',
+    // Installed with the Capacitor CLI in tools/node22; it runs on Node 20 too.
+    run(process.execPath, [
+      join(toolsDir, 'node_modules/@capacitor/assets/bin/capacitor-assets'),
       'generate',
       '--android',
       '--ios',

@@ -1,12 +1,15 @@
 // The phone build:  npm run build:phone -- --server https://icerik.example.org
-// Builds the web app with that content server's origin, puts it into www/, syncs it into
-// the Android and iOS projects and writes their settings (native-config.ts). Then open
-// android/ in Android Studio or ios/App in Xcode (README, "On a phone").
+// Builds the web app with that content server's origin, puts it into www-phone/ (www/ is
+// the browser's build, which the content server serves), syncs it into the Android and
+// iOS projects and writes their settings (native-config.ts). Then open android/ in
+// Android Studio or ios/App in Xcode (README, "On a phone").
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import config from '../../capacitor.config';
+import { writeBuildStamp } from '../../server/src/app-build';
 import { cap, repoRoot } from './cap';
 import { clearTextHost, configureNative, parseServerOrigin, projectSettings } from './native-config';
 
@@ -22,7 +25,7 @@ export function serverArgument(args: readonly string[]): string | undefined {
   return server;
 }
 
-/** Builds the web app for `origin` into `projectDir`/www (replacing what was there). */
+/** Builds the web app for `origin` into `projectDir`/www-phone (replacing what was there). */
 function buildWeb(origin: string, projectDir: string): void {
   const out = mkdtempSync(join(tmpdir(), 'tekvora-phone-web-'));
   try {
@@ -32,11 +35,12 @@ function buildWeb(origin: string, projectDir: string): void {
       stdio: 'inherit',
     });
     if (r.status !== 0) throw new Error('ng build failed');
-    const www = join(projectDir, 'www');
+    const www = join(projectDir, config.webDir!);
     rmSync(www, { recursive: true, force: true });
     // Given a plain output path the builder puts the app into browser/.
     cpSync(join(out, 'browser'), www, { recursive: true });
     if (existsSync(join(out, '3rdpartylicenses.txt'))) cpSync(join(out, '3rdpartylicenses.txt'), join(www, '3rdpartylicenses.txt'));
+    writeBuildStamp(www, origin);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -2,15 +2,16 @@
 // reading what it leaves there. The work tree itself is not touched.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import config from '../../capacitor.config';
 import { environment } from '../../src/environments/environment';
 import { audioAssetPath } from '../../src/app/native/audio-path';
+import { builtForOrigin, writeBuildStamp } from '../../server/src/app-build';
 import { buildPhone } from './build-phone';
 import { repoRoot } from './cap';
+import { copyPhoneProject, projectFiles } from './project-copy';
 import {
   ANDROID_GRADLE,
   ANDROID_MANIFEST,
@@ -29,12 +30,6 @@ const HTTP_SERVER = 'http://10.0.2.2:8100';
 const ANDROID_ASSETS = 'android/app/src/main/assets';
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_BUNDLE = 'ios/App/App';
-
-/** The files of the native projects as git sees them (committed, or new and not ignored). */
-function projectFiles(): string[] {
-  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', 'android', 'ios'], { cwd: repoRoot });
-  return out.toString().split('\0').filter((f) => f && existsSync(join(repoRoot, f)));
-}
 
 let dir = '';
 const read = (file: string, root = dir) => readFileSync(join(root, file), 'utf8');
@@ -66,14 +61,14 @@ function asInWorkTree(file: string): Buffer {
   return Buffer.from(readFileSync(join(dir, file)).toString('latin1').split(fromCopy).join(fromTree), 'latin1');
 }
 
+const BROWSER_BUILD = '<the browser build>';
+
 before(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tekvora-phone-'));
-  for (const f of [...projectFiles(), 'package.json', 'capacitor.config.ts']) {
-    mkdirSync(dirname(join(dir, f)), { recursive: true });
-    copyFileSync(join(repoRoot, f), join(dir, f));
-  }
-  // The CLI finds the plugins there and writes paths to them relative to the project.
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
+  dir = copyPhoneProject();
+  // What the content server serves; the phone build must leave it alone.
+  mkdirSync(join(dir, 'www'));
+  writeFileSync(join(dir, 'www/index.html'), BROWSER_BUILD);
+  writeBuildStamp(join(dir, 'www'), '');
   buildPhone(HTTP_SERVER, dir);
 });
 
@@ -82,9 +77,16 @@ after(() => {
 });
 
 describe('the phone build', () => {
+  test("keeps its web build in a folder of its own, stamped with its server, and leaves the browser's www/ as it was", () => {
+    assert.equal(config.webDir, 'www-phone');
+    assert.equal(builtForOrigin(join(dir, 'www-phone')), HTTP_SERVER);
+    assert.equal(read('www/index.html'), BROWSER_BUILD);
+    assert.equal(builtForOrigin(join(dir, 'www')), '');
+  });
+
   test('puts the web build, made for the given server, inside both projects', () => {
     for (const root of [`${ANDROID_ASSETS}/public`, `${IOS_BUNDLE}/public`]) {
-      assert.equal(read(`${root}/index.html`), read('www/index.html'), root);
+      assert.equal(read(`${root}/index.html`), read('www-phone/index.html'), root);
       const main = readdirSync(join(dir, root)).find((f) => /^main-.*\.js$/.test(f));
       assert.ok(main, `${root} has no main bundle`);
       assert.ok(read(`${root}/${main}`).includes(JSON.stringify(HTTP_SERVER)), `${root}/${main} does not carry the server origin`);
@@ -169,8 +171,8 @@ describe('the phone build', () => {
 });
 
 describe('the committed projects', () => {
-  test('keep the synced web build and its generated configuration out of git', () => {
-    for (const f of [`${ANDROID_ASSETS}/public/index.html`, `${ANDROID_ASSETS}/capacitor.config.json`, `${IOS_BUNDLE}/public/index.html`, `${IOS_BUNDLE}/capacitor.config.json`]) {
+  test('keep the phone web build, the synced web build and its generated configuration out of git', () => {
+    for (const f of ['www-phone/index.html', `${ANDROID_ASSETS}/public/index.html`, `${ANDROID_ASSETS}/capacitor.config.json`, `${IOS_BUNDLE}/public/index.html`, `${IOS_BUNDLE}/capacitor.config.json`]) {
       assert.doesNotThrow(() => execFileSync('git', ['check-ignore', '-q', f], { cwd: repoRoot }), `${f} is not ignored`);
     }
   });

@@ -26,19 +26,52 @@ function newestChange(file: string): number {
   return newest;
 }
 
-/** Why www/ must be built: it has no app yet, or a source changed after its build; undefined when it is current. */
-export function buildReason(wwwDir: string, root = REPO_ROOT): 'missing' | 'stale' | undefined {
+/**
+ * Written by every web build beside its index.html: the content server the build talks
+ * to ("" for the origin the page came from). File times cannot tell a browser build from
+ * one made for a phone, whose page calls another server and is blocked by our CSP.
+ */
+export const BUILD_STAMP = 'build-origin.json';
+
+export function writeBuildStamp(dir: string, serverOrigin: string): void {
+  fs.writeFileSync(path.join(dir, BUILD_STAMP), JSON.stringify({ serverOrigin }) + '\n');
+}
+
+/** The server origin the build in `dir` was made for; undefined when it carries no stamp (or an unreadable one). */
+export function builtForOrigin(dir: string): string | undefined {
+  try {
+    const { serverOrigin } = JSON.parse(fs.readFileSync(path.join(dir, BUILD_STAMP), 'utf8')) as { serverOrigin?: unknown };
+    return typeof serverOrigin === 'string' ? serverOrigin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type BuildReason = 'missing' | 'other-origin' | 'stale';
+
+/**
+ * Why www/ must be built: it has no app yet; its app was made for another server (or
+ * carries no stamp, as the phone builds of earlier versions left in www/); or a source
+ * changed after its build. Undefined when it is current.
+ */
+export function buildReason(wwwDir: string, root = REPO_ROOT): BuildReason | undefined {
   let built: number;
   try {
     built = fs.statSync(path.join(wwwDir, 'index.html')).mtimeMs;
   } catch {
     return 'missing';
   }
+  if (builtForOrigin(wwwDir) !== '') return 'other-origin';
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built) ? 'stale' : undefined;
 }
 
+const REBUILD_NOTE: Record<Exclude<BuildReason, 'missing'>, string> = {
+  'other-origin': 'www/ holds an app made for another content server (a phone build?)',
+  stale: "the app's sources are newer than www/",
+};
+
 /**
- * Builds the app into www/ when it is missing or older than its sources, in the background:
+ * Builds the app into www/ when it is missing, made for another server or older than its sources, in the background:
  * the API is served meanwhile, the app's pages answer 503 (a page that reloads itself for a
  * browser), and a failed build is logged, never fatal.
  */
@@ -53,12 +86,15 @@ export function buildAppIfNeeded(
   if (!reason) return undefined;
   if (path.resolve(wwwDir) !== path.join(root, 'www')) {
     if (reason === 'missing') log.warn({ wwwDir }, 'no index.html in WWW_DIR; the app pages will answer 503 until one is there');
+    if (reason === 'other-origin') {
+      log.warn({ wwwDir, serverOrigin: builtForOrigin(wwwDir) }, `the app in WWW_DIR was made for another content server, or carries no ${BUILD_STAMP}; a browser's page may call another server`);
+    }
     return undefined;
   }
   if (reason === 'missing') {
     log.info('www/index.html is missing: building the app with "npm run build" (the API is already served)');
   } else {
-    log.info('the app\'s sources are newer than www/: building it again with "npm run build" (the API is already served)');
+    log.info(`${REBUILD_NOTE[reason]}: building it again with "npm run build" (the API is already served)`);
     // The old page would name bundles that the build is about to replace: until the new
     // one is there, browsers get the page that waits for it.
     for (const name of ['index.html', 'index.html.br', 'index.html.gz']) fs.rmSync(path.join(wwwDir, name), { force: true });

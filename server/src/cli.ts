@@ -1,16 +1,19 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dataPaths } from './plugins/store';
-import { checkContent, importContent, readContentFile } from './content/import';
+import { checkImport, importContent, readContentFile } from './content/import';
 import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from './settings';
 import { openStore } from './store/open';
-import { DiskPictures, openPictures } from './pictures/storage';
+import { openPictures } from './pictures/storage';
+import { SQLITE_FILE_NAME } from './store/sqlite';
 import { ImportError } from './store/store';
 
 const USAGE = `Usage: npm run content -- <command>
 
   import FILE.json   validate FILE.json and import it (pictures from a "Content" folder beside it)
-  check FILE.json    validate only; the database is not touched
+  check FILE.json    every rule of import, against the same database, changing nothing
   stats              what the database holds
 
 The database is the one the server uses: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).
@@ -45,27 +48,32 @@ export async function runCli(args: string[], env: Record<string, string | undefi
     const settings = loadSettings(env);
     const { raw, options } = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
     const folders = { ...dataPaths(settings), shippedDirs: [DEMO_CONTENT_DIR] };
-    // A check with the pictures on disk needs no database; with PostgreSQL they are in it.
-    const store = command === 'check' && !settings.databaseUrl ? undefined : await openStore(settings);
+    // Where no SQLite database is yet, an import would make an empty one: a check runs
+    // against an empty one of its own, leaving DATA_DIR as it was.
+    const scratch = command === 'check' && !settings.databaseUrl && !fs.existsSync(path.join(settings.dataDir, SQLITE_FILE_NAME))
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-check-'))
+      : undefined;
+    const store = await openStore(scratch ? { ...settings, dataDir: scratch } : settings);
     try {
       if (command === 'stats') {
-        out.log(JSON.stringify({ store: store!.kind, ...(await store!.stats()) }, null, 2));
+        out.log(JSON.stringify({ store: store.kind, ...(await store.stats()) }, null, 2));
         return 0;
       }
-      const pictures = store ? openPictures(store, folders) : new DiskPictures(folders);
+      const pictures = openPictures(store, folders);
       if (command === 'check') {
-        const { doc } = await checkContent(pictures, raw, options);
-        out.log(`${file}: ${count(doc.courses.length, 'course')}, ${count(doc.tests.length, 'test')}: valid`);
+        const summary = await checkImport(store, pictures, raw, options);
+        out.log(`${file}: ${count(summary.courses, 'course')}, ${count(summary.tests, 'test')}: valid`);
         return 0;
       }
-      const summary = await importContent(store!, pictures, raw, options);
+      const summary = await importContent(store, pictures, raw, options);
       out.log(
         `imported ${file}: ${count(summary.courses, 'course')}, ${count(summary.topics, 'topic')}, ` +
           `${count(summary.tests, 'test')}, ${count(summary.questions, 'question')} (content version ${summary.contentVersion})`,
       );
       return 0;
     } finally {
-      await store?.close();
+      await store.close();
+      if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
     }
   } catch (err) {
     if (err instanceof ImportError) {

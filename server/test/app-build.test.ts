@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppBuildStatus, buildAppIfNeeded, buildReason } from '../src/app-build';
+import { AppBuildStatus, buildAppIfNeeded, buildReason, writeBuildStamp } from '../src/app-build';
 import { tempDir } from './helpers';
 
 const quiet = pino({ level: 'silent' });
@@ -11,8 +11,11 @@ afterEach(() => {
   for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
 });
 
-/** A checkout in miniature: sources changed `sourceAgo` seconds ago, and a www/ built `builtAgo` seconds ago or not at all. */
-function checkout(builtAgo?: number, sourceAgo = 100): string {
+/**
+ * A checkout in miniature: sources changed `sourceAgo` seconds ago, and a www/ built
+ * `builtAgo` seconds ago for the server `origin` ("" the browser's; null: no stamp), or not at all.
+ */
+function checkout(builtAgo?: number, sourceAgo = 100, origin: string | null = ''): string {
   const root = tempDir();
   roots.push(root);
   fs.mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
@@ -25,6 +28,7 @@ function checkout(builtAgo?: number, sourceAgo = 100): string {
     const index = path.join(root, 'www', 'index.html');
     fs.writeFileSync(index, '<old app>');
     fs.utimesSync(index, at(builtAgo), at(builtAgo));
+    if (origin !== null) writeBuildStamp(path.join(root, 'www'), origin);
   }
   return root;
 }
@@ -36,12 +40,20 @@ const fails = [process.execPath, '-e', 'process.exit(1)'] as const;
 
 describe('building the app when the server starts', () => {
   it.each([
-    ['no build yet', undefined, 100, 'missing'],
-    ['a source changed after the build (a git pull)', 100, 10, 'stale'],
-    ['a build newer than every source', 10, 100, undefined],
-  ] as const)('%s', (_, builtAgo, sourceAgo, reason) => {
-    const root = checkout(builtAgo, sourceAgo);
+    ['no build yet', undefined, 100, '', 'missing'],
+    ['a source changed after the build (a git pull)', 100, 10, '', 'stale'],
+    ['a build newer than every source', 10, 100, '', undefined],
+    ['a newer build made for a phone, calling another server', 10, 100, 'http://10.0.2.2:8100', 'other-origin'],
+    ['a newer build with no stamp (left by an earlier phone build)', 10, 100, null, 'other-origin'],
+  ] as const)('%s', (_, builtAgo, sourceAgo, origin, reason) => {
+    const root = checkout(builtAgo, sourceAgo, origin);
     expect(buildReason(path.join(root, 'www'), root)).toBe(reason);
+  });
+
+  it('refuses a corrupt stamp as no stamp', () => {
+    const root = checkout(10, 100);
+    fs.writeFileSync(path.join(root, 'www', 'build-origin.json'), '{"serverOrigin": ');
+    expect(buildReason(path.join(root, 'www'), root)).toBe('other-origin');
   });
 
   it('builds a missing app in the background and reports it as building until it is there', async () => {
@@ -54,8 +66,11 @@ describe('building the app when the server starts', () => {
     expect(fs.readFileSync(path.join(root, 'www', 'index.html'), 'utf8')).toBe('<new app>');
   });
 
-  it('takes an out-of-date app off the pages at once and builds it again', async () => {
-    const root = checkout(100, 10);
+  it.each([
+    ['out of date', 100, 10, ''],
+    ['made for another server', 10, 100, 'https://icerik.example.org'],
+  ])('takes an app %s off the pages at once and builds it again', async (_, builtAgo, sourceAgo, origin) => {
+    const root = checkout(builtAgo, sourceAgo, origin);
     const status = new AppBuildStatus();
     const child = buildAppIfNeeded(path.join(root, 'www'), quiet, status, writesApp, root);
     expect(fs.existsSync(path.join(root, 'www', 'index.html'))).toBe(false);

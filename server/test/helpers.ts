@@ -174,12 +174,16 @@ export async function startPostgresApp(env: Record<string, string> = {}): Promis
     ...t,
     async close() {
       await t.close();
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      await dropPostgresSchema(schema);
     },
   };
+}
+
+export async function dropPostgresSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
 }
 
 // The smallest files of each kind that their first bytes identify.

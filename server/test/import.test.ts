@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
 import { findJsonSyntaxError } from '../src/content/json-syntax';
 import { ImportError } from '../src/store/store';
-import { api, dumpDatabase, smallContent, startApp, tempDir, type TestApp } from './helpers';
+import { PG_URL, api, dropPostgresSchema, dumpDatabase, smallContent, startApp, tempDir, type TestApp } from './helpers';
 
 type Doc = ReturnType<typeof smallContent>;
 type AnyDoc = Record<string, any>;
@@ -47,7 +48,6 @@ describe('the import format', () => {
   });
 
   it.each<[string, (d: AnyDoc) => void, string]>([
-    ['no courses', (d) => delete d.courses, 'courses: is missing'],
     ['a test without an id', (d) => delete d.tests[0].id, 'tests[0].id: is missing'],
     ['a test without a name', (d) => delete d.tests[0].name, 'tests[0].name: is missing'],
     ['a test without questions', (d) => delete d.tests[0].questions, 'tests[0].questions: is missing'],
@@ -199,5 +199,97 @@ describe('npm run content', () => {
     expect(await runCli(['stats'], env, out)).toBe(0);
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ store: 'sqlite', tests: 1, questions: 2, contentVersion: 2 });
     expect(await runCli(['export'], env, out)).toBe(2);
+  });
+});
+
+describe('content check and import on the same database', () => {
+  // Each file against a database that holds the small document (course "test-course",
+  // topic 901, test 9001) and no pictures.
+  const files: [string, 'accepted' | 'refused', (d: AnyDoc) => void][] = [
+    ['the small document again', 'accepted', () => {}],
+    ['tests only, in a topic of the database', 'accepted', (d) => delete d.courses],
+    ['tests only, in a topic neither in the file nor in the database', 'refused', (d) => (delete d.courses, (d.tests[0].topics = [777]))],
+    ['a test in a topic that the same file takes off its course', 'refused', (d) => (d.courses[0].topics = [{ id: 902, name: 'Yeni' }])],
+    ['a topic moved to a new course, with its test', 'accepted', (d) => (d.courses[0].key = 'yeni-ders')],
+    ['a new topic in the file, used by a new test', 'accepted', (d) => (d.courses[0].topics.push({ id: 903, name: 'Üç' }), d.tests.push({ ...d.tests[0], id: 9002, topics: [903], questions: [{ ...d.tests[0].questions[0], id: 90009 }] }))],
+    ['a question id that another test of the database holds', 'accepted', (d) => (d.tests[0].id = 9003)],
+    ['a letter that names no option', 'refused', (d) => (d.tests[0].questions[1].CEVAP = 'D')],
+    ['a picture that no folder holds', 'refused', (d) => (d.tests[0].imageUrl = '/Content/kapaklar/yok.svg')],
+  ];
+
+  async function agreement(env: Record<string, string>) {
+    const work = tempDir();
+    const lines: string[] = [];
+    const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+    const run = async (args: string[]) => {
+      lines.length = 0;
+      const code = await runCli(args, env, out);
+      return { code, text: lines.join('\n') };
+    };
+    try {
+      const seed = path.join(work, 'seed.json');
+      fs.writeFileSync(seed, JSON.stringify(smallContent()));
+      const verdicts: [string, string, string][] = [];
+      for (const [name, , edit] of files) {
+        expect((await run(['import', seed])).code).toBe(0);
+        const stats = (await run(['stats'])).text;
+        const doc: AnyDoc = smallContent();
+        edit(doc);
+        const file = path.join(work, 'file.json');
+        fs.writeFileSync(file, JSON.stringify(doc));
+        const check = await run(['check', file]);
+        expect((await run(['stats'])).text, `${name}: check changed the database`).toBe(stats);
+        const imported = await run(['import', file]);
+        const verdict = ({ code, text }: { code: number; text: string }) => (code === 0 ? 'accepted' : text);
+        verdicts.push([name, verdict(check), verdict(imported)]);
+      }
+      return verdicts;
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  }
+
+  function expectAgreement(verdicts: [string, string, string][]) {
+    expect(verdicts.filter(([, check, imported]) => check !== imported)).toEqual([]);
+    expect(verdicts.map(([name, check]) => [name, check === 'accepted' ? 'accepted' : 'refused'])).toEqual(files.map(([name, expected]) => [name, expected]));
+    expect(verdicts[2]![1]).toContain('tests[0].topics[0]: topic 777 does not exist');
+  }
+
+  it('agree on every file (SQLite)', async () => {
+    const dataDir = tempDir();
+    try {
+      expectAgreement(await agreement({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!PG_URL)('agree on every file (PostgreSQL)', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const dataDir = tempDir();
+    try {
+      expectAgreement(await agreement({ DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropPostgresSchema(schema);
+    }
+  });
+
+  it('checks against an empty database where DATA_DIR has none yet, and leaves none behind', async () => {
+    const dataDir = tempDir();
+    const work = tempDir();
+    try {
+      const doc: AnyDoc = smallContent();
+      delete doc.courses;
+      const file = path.join(work, 'tests-only.json');
+      fs.writeFileSync(file, JSON.stringify(doc));
+      const lines: string[] = [];
+      expect(await runCli(['check', file], { DATA_DIR: dataDir, LOG_LEVEL: 'silent' }, { log: (l) => lines.push(l), error: (l) => lines.push(l) })).toBe(1);
+      expect(lines).toEqual([`${file}: not imported:\n  tests[0].topics[0]: topic 901 does not exist`]);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   });
 });

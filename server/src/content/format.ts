@@ -106,7 +106,8 @@ export function validateContent(raw: unknown, options: ValidateOptions = {}): Va
 
   const courseKeys = new Set<string>();
   const topicIds = new Set<number>();
-  const courses: CourseInput[] = c.array(root.courses, 'courses').map((value, i) => {
+  // A file may bring tests alone, for topics already in the database.
+  const courses: CourseInput[] = c.array(root.courses ?? [], 'courses').map((value, i) => {
     const where = `courses[${i}]`;
     const o = c.object(value, where, ['key', 'name', 'topics']) ?? {};
     const key = c.text(o.key, `${where}.key`, { max: 64, required: true });

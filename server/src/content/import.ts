@@ -40,6 +40,16 @@ export async function checkContent(pictures: PictureStorage, raw: unknown, optio
 }
 
 /**
+ * Every rule of the import, storing nothing: the document's and its pictures' (above),
+ * then the database's own (topics that exist after it), by running the import's
+ * transaction and rolling it back.
+ */
+export async function checkImport(store: Store, pictures: PictureStorage, raw: unknown, options: ImportOptions = {}): Promise<ImportSummary> {
+  const { doc } = await checkContent(pictures, raw, options);
+  return store.importContent(doc, { dryRun: true });
+}
+
+/**
  * Checks a parsed document, stores the pictures it brings, and imports it in one
  * transaction. Pictures are stored first, so no reply ever names one not yet there.
  */

@@ -6,12 +6,14 @@ import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from '../pictures/storage';
 import {
+  DryRunDone,
   ImportError,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
   type ContentDoc,
   type CreateMemberResult,
+  type ImportRun,
   type ImportSummary,
   type Member,
   type NewMember,
@@ -248,7 +250,7 @@ export class PostgresStore implements Store {
     return rows[0].has === true;
   }
 
-  async importContent(doc: ContentDoc): Promise<ImportSummary> {
+  async importContent(doc: ContentDoc, { dryRun = false }: ImportRun = {}): Promise<ImportSummary> {
     return this.tx(IMPORT_LOCK, async (c) => {
       let topics = 0;
       let questions = 0;
@@ -325,13 +327,12 @@ export class PostgresStore implements Store {
       const { rows } = await c.query(
         "UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value",
       );
-      return {
-        courses: doc.courses.length,
-        topics,
-        tests: doc.tests.length,
-        questions,
-        contentVersion: Number(rows[0].value),
-      };
+      const summary = { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion: Number(rows[0].value) };
+      if (dryRun) throw new DryRunDone(summary);
+      return summary;
+    }).catch((err: unknown) => {
+      if (err instanceof DryRunDone) return err.summary;
+      throw err;
     });
   }
 

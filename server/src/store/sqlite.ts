@@ -6,12 +6,14 @@ import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
+  DryRunDone,
   ImportError,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
   type ContentDoc,
   type CreateMemberResult,
+  type ImportRun,
   type ImportSummary,
   type Member,
   type NewMember,
@@ -118,7 +120,7 @@ export class SqliteStore implements Store {
     return this.q.hasContent.get() === 1;
   }
 
-  async importContent(doc: ContentDoc): Promise<ImportSummary> {
+  async importContent(doc: ContentDoc, { dryRun = false }: ImportRun = {}): Promise<ImportSummary> {
     const q = this.q;
     const run = this.db.transaction((): ImportSummary => {
       let topics = 0;
@@ -157,9 +159,16 @@ export class SqliteStore implements Store {
         });
       });
       const contentVersion = q.bumpVersion.get() as number;
-      return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+      const summary = { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+      if (dryRun) throw new DryRunDone(summary);
+      return summary;
     });
-    return run.immediate();
+    try {
+      return run.immediate();
+    } catch (err) {
+      if (err instanceof DryRunDone) return err.summary;
+      throw err;
+    }
   }
 
   async catalogue(): Promise<Course[]> {

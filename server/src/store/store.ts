@@ -116,6 +116,17 @@ export function questionRecord(row: QuestionRow): Question {
 }
 
 /** A refused import: every message names the entry at fault. */
+export interface ImportRun {
+  dryRun?: boolean;
+}
+
+/** Thrown out of a dry run's transaction to roll it back; carries what it would have imported. */
+export class DryRunDone extends Error {
+  constructor(readonly summary: ImportSummary) {
+    super('dry run: rolled back');
+  }
+}
+
 export class ImportError extends Error {
   constructor(readonly problems: string[]) {
     super(problems.join('\n'));
@@ -132,8 +143,11 @@ export interface Store {
 
   contentVersion(): Promise<number>;
   hasContent(): Promise<boolean>;
-  /** One transaction: everything in the document or nothing; bumps the content version. */
-  importContent(doc: ContentDoc): Promise<ImportSummary>;
+  /**
+   * One transaction: everything in the document or nothing; bumps the content version.
+   * `dryRun` runs the very same transaction and rolls it back: what `content check` asks.
+   */
+  importContent(doc: ContentDoc, options?: ImportRun): Promise<ImportSummary>;
   catalogue(): Promise<Course[]>;
   /** Topic 0 lists the featured tests. null: no such topic. */
   topicTests(topicId: number): Promise<TestSummary[] | null>;

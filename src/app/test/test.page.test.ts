@@ -15,7 +15,7 @@ import {
   withFakeNavigation,
 } from '../../testing/fakes';
 import { UyeServisService } from '../uye-servis.service';
-import { PUAN_YOK_MESAJI, REKLAM_HATASI_YEDEK, TestPage } from './test.page';
+import { PUAN_YOK_MESAJI, PUAN_YOK_MOLA_MESAJI, REKLAM_HATASI_YEDEK, TestPage } from './test.page';
 import { createScreen } from '../../testing/screen';
 
 function open(testName = 'Sayalım', testId = '12') {
@@ -101,14 +101,19 @@ describe('TestPage testeBasla', () => {
     expect(v.journal.entries).toEqual(['nav.forward:/list/12/Sayal%C4%B1m']);
   });
 
-  it.each([0, -2])('with %i points only shows the notice', (points) => {
+  it.each([
+    [0, true, PUAN_YOK_MESAJI],
+    [-2, true, PUAN_YOK_MESAJI],
+    [0, false, PUAN_YOK_MOLA_MESAJI],
+  ])('with %i points (on a phone: %s) only shows the notice of what earns one', (points, native, notice) => {
     const v = open();
+    v.platform.native = native;
     v.uye.sUyeAltinPuan = points;
     v.tap('Teste Başla');
     expect(v.uye.sUyeAltinPuan).toBe(points);
-    expect(TestBed.inject(FakeNotices).shown).toEqual([{ text: PUAN_YOK_MESAJI, durationMs: 3000, position: 'middle' }]);
+    expect(TestBed.inject(FakeNotices).shown).toEqual([{ text: notice, durationMs: 3000, position: 'middle' }]);
     expect(v.transport.to('GetUserPuanUpdate')).toEqual([]);
-    expect(v.journal.entries).toEqual(['notice:' + PUAN_YOK_MESAJI]);
+    expect(v.journal.entries).toEqual(['notice:' + notice]);
   });
 
   it('carries a test name with a slash and blanks whole to the quiz', () => {

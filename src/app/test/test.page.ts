@@ -22,6 +22,8 @@ import { LeaderboardRowComponent } from '../shared/leaderboard-row/leaderboard-r
 import { UyeServisService } from '../uye-servis.service';
 
 export const PUAN_YOK_MESAJI = 'Puan kazanmak için reklam izlemelisiniz!';
+/** In a browser "Puan Kazan" gives our short break, not an advertisement. */
+export const PUAN_YOK_MOLA_MESAJI = 'Puan kazanmak için kısa bir mola vermelisiniz!';
 /** Shown when the advertising service fails without saying why; an empty alert would say nothing. */
 export const REKLAM_HATASI_YEDEK = 'Reklam şu anda yüklenemedi.';
 
@@ -72,7 +74,7 @@ export class TestPage {
 
   testeBasla(): void {
     if (!(this.uye.sUyeAltinPuan > 0)) {
-      this.mesajGonder(PUAN_YOK_MESAJI);
+      this.mesajGonder(this.platform.isNative() ? PUAN_YOK_MESAJI : PUAN_YOK_MOLA_MESAJI);
       return;
     }
     this.uye.sUyeAltinPuan = Number(this.uye.sUyeAltinPuan) - 1;
