@@ -13,6 +13,7 @@ import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
 import { memberRoutes } from './routes/members';
+import { privacyRoutes } from './privacy/routes';
 import { PATTERN_TEXT } from './routes/schemas';
 import { removeUnusedPictures, uploadRoutes } from './routes/upload';
 import { DEMO_CONTENT_DIR, type Settings } from './settings';
@@ -293,6 +294,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   contentRoutes(app, cache);
   memberRoutes(app, store, settings, limits);
   answerRoutes(app, store, cache, settings, limits);
+  await privacyRoutes(app, { store, pictures, settings });
   // In a context of its own: the multipart plugin hooks every request of its context.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });

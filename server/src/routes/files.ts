@@ -44,6 +44,15 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** Headers of the app's pages, and of the server's own pages (the notice, account deletion). */
+export const APP_PAGE_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // HSTS belongs to whatever terminates TLS in front; over plain HTTP browsers ignore it.
+  strictTransportSecurity: false,
+} as const;
+
 /**
  * Whether the file a request names (and its .br/.gz, and an index.html below it) lies
  * inside the served folder once symbolic links are followed: a link planted in a served
@@ -123,13 +132,7 @@ async function diskPictureRoutes(app: FastifyInstance, pictures: DiskPictures): 
 
 /** The built app and the single-page fallback, with the page headers (CSP, frames, referrer). */
 async function appFiles(app: FastifyInstance, wwwDir: string, appBuild: AppBuildStatus): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HSTS belongs to whatever terminates TLS in front; over plain HTTP browsers ignore it.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, APP_PAGE_HEADERS);
   await app.register(fastifyStatic, {
     root: wwwDir,
     prefix: '/',
