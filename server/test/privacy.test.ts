@@ -95,7 +95,7 @@ async function uploadPicture(t: TestApp): Promise<string> {
 
 const stores: [string, (env?: Record<string, string>) => Promise<TestApp>][] = [
   ['SQLite', (env) => startApp(env)],
-  ...(PG_URL ? ([['PostgreSQL', (env) => startPostgresApp(env)]] as const) : []),
+  ...(PG_URL ? [['PostgreSQL', (env?: Record<string, string>) => startPostgresApp(env)] as [string, (env?: Record<string, string>) => Promise<TestApp>]] : []),
 ];
 
 describe.each(stores)('account deletion on %s', (_kind, start) => {
