@@ -11,7 +11,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/browser';
 import { ContentServer, PHONE, REPO, freePort } from './harness';
-import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId } from './flows';
+import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId, giveConsent } from './flows';
 
 interface ScreenResult {
   screen: string;
@@ -164,6 +164,7 @@ async function main(): Promise<void> {
     await page.unroute('**/api/Duvrel/GetCihazidCheck?**');
     results.push(await auditScreen(page, 'sign-in'));
     await registerOnServer(server, 'Alınmış', 'audit-other-device');
+    await giveConsent(page);
     await screen(page).getByPlaceholder('Kullanıcı Adınız').fill('Alınmış');
     await screen(page).getByRole('button', { name: 'Devam Et' }).click();
     await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();

@@ -8,6 +8,8 @@ async function alertController() {
     import('@ionic/core/components/ion-alert.js'),
   ]);
   defineCustomElement();
+  // A notice in the middle of the screen would lie over the dialog, as over the app's alerts.
+  for (const toast of Array.from(document.querySelectorAll('ion-toast'))) toast.dismiss().catch(() => undefined);
   return controller;
 }
 
