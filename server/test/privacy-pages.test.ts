@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTICE_VERSION, OPERATOR_PLACEHOLDER } from '../src/privacy/notice';
 import { PG_URL, snapshot, startApp, startPostgresApp, type TestApp } from './helpers';
@@ -46,8 +47,18 @@ describe('the notice', () => {
     expect(notice.body).toContain('yedekleri 30 gün saklanır');
   });
 
-  it('states the rules in force, and a placeholder for an operator not set', async () => {
-    const t = await open({ INACTIVE_MEMBER_DAYS: '365', BACKUP_KEEP_DAYS: '14' });
+  it('states the rules in force, and a placeholder for an operator not set, of which the server warns at start', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const t = await startApp({ INACTIVE_MEMBER_DAYS: '365', BACKUP_KEEP_DAYS: '14', OPERATOR_NAME: '', OPERATOR_CONTACT: ' ', LOG_LEVEL: 'warn' }, { logStream });
+    opened.push(t);
+    const warnings = lines.map((l) => JSON.parse(l) as { level: number; missing?: string[] });
+    expect(warnings.map((w) => [w.level, w.missing])).toEqual([[40, ['OPERATOR_NAME', 'OPERATOR_CONTACT']]]);
     const res = await page(t, '/gizlilik');
     expect(res.body).toContain(OPERATOR_PLACEHOLDER);
     expect(res.body).toContain('Uygulama 365 gün boyunca hiç açılmayan');

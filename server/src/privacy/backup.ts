@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { dataPaths } from '../app';
-import { SettingsError, loadSettings } from '../settings';
+import { commandSettings, runAsScript, type Output } from './command';
 import { SQLITE_FILE_NAME } from '../store/sqlite';
 
 const USAGE = `Usage: npm run backup -- FILE     a consistent copy of the SQLite database and its pictures, also while the server runs
@@ -135,11 +134,6 @@ export async function restore(dataDir: string, source: string): Promise<{ pictur
   return { pictures: files.length };
 }
 
-interface Output {
-  log(line: string): void;
-  error(line: string): void;
-}
-
 /** Returns the exit code. */
 export async function runBackupCli(args: string[], env: Record<string, string | undefined> = process.env, out: Output = console): Promise<number> {
   const [command, file] = args;
@@ -147,16 +141,8 @@ export async function runBackupCli(args: string[], env: Record<string, string | 
     out.error(USAGE);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      out.error(`settings: ${err.message}`);
-      return 2;
-    }
-    throw err;
-  }
+  const settings = commandSettings(env, out);
+  if (!settings) return 2;
   if (settings.databaseUrl) {
     out.error(`the database is PostgreSQL (DATABASE_URL): use pg_dump and pg_restore, as server/README.md shows`);
     return 2;
@@ -177,12 +163,4 @@ export async function runBackupCli(args: string[], env: Record<string, string | 
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runBackupCli(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, (args) => runBackupCli(args));

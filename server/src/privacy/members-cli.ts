@@ -1,8 +1,7 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { dataPaths } from '../app';
+import { commandSettings, runAsScript, type Output } from './command';
 import { nameKey } from '../members';
-import { DEMO_CONTENT_DIR, SettingsError, loadSettings } from '../settings';
+import { DEMO_CONTENT_DIR } from '../settings';
 import { openStore } from '../store/open';
 import { openPictures } from '../store/pictures';
 import { deleteMember } from './delete';
@@ -16,11 +15,6 @@ const USAGE = `Usage: npm run members -- <command>
 
 The database is the one the server uses: DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL).
 A running server shows a deletion on its boards and device check at once.`;
-
-interface Output {
-  log(line: string): void;
-  error(line: string): void;
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -59,16 +53,8 @@ export async function runMembersCli(args: string[], env: Record<string, string |
     out.error(`${command}: name the member (its user name)\n\n${USAGE}`);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      out.error(`settings: ${err.message}`);
-      return 2;
-    }
-    throw err;
-  }
+  const settings = commandSettings(env, out);
+  if (!settings) return 2;
   const store = await openStore(settings);
   try {
     const privacy = store.privacy();
@@ -109,12 +95,4 @@ export async function runMembersCli(args: string[], env: Record<string, string |
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runMembersCli(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, (args) => runMembersCli(args));

@@ -1,4 +1,5 @@
 /** What the server keeps for a family's rights: consents, deletions, exports, web requests. */
+import type { Member } from '../store/store';
 
 export interface Consent {
   version: string;
@@ -6,15 +7,8 @@ export interface Consent {
   at: number;
 }
 
-export interface MemberDetails {
-  id: number;
-  name: string;
-  profileImage: string;
-  gold: number;
-  firstName: string;
-  surname: string;
-  city: string;
-  gsm: string;
+/** A member as the export gives it: everything its row holds. */
+export interface MemberDetails extends Member {
   deviceDigest: string;
   createdAt: number;
   updatedAt: number;

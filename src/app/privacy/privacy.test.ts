@@ -162,6 +162,17 @@ describe('"Hesabımı Sil"', () => {
     return { ...fakes, deletion: TestBed.inject(AccountDeletion) };
   }
 
+  /** The gate passed and "Sil" chosen: the deletion waits for the server's reply. */
+  async function untilTheServer(d: ReturnType<typeof deletion>) {
+    const run = d.deletion.run();
+    await flush();
+    d.dialogs.answer(RIGHT);
+    await flush();
+    d.dialogs.choose(true);
+    await flush();
+    return { run, request: d.transport.last(DELETE_PATH) };
+  }
+
   it('is on the profile screen of a signed-in member only', () => {
     configure([provideRouter([{ path: 'userlogin', component: EmptyScreen }])]);
     TestBed.inject(UyeServisService).girisGuncelle(AYSE);
@@ -196,14 +207,8 @@ describe('"Hesabımı Sil"', () => {
 
   it('deletes the member of this device, then resets the session and opens the sign-in screen', async () => {
     const d = deletion();
-    const run = d.deletion.run();
-    await flush();
-    d.dialogs.answer(RIGHT);
-    await flush();
-    d.dialogs.choose(true);
-    await flush();
+    const { run, request } = await untilTheServer(d);
     expect(d.loading.overlays.map((o) => [o.message, o.state])).toEqual([[DELETING_MESSAGE, 'presented']]);
-    const request = d.transport.last(DELETE_PATH);
     expect([request.method, request.json]).toEqual(['POST', { cihazid: 'sunucudaki-kimlik' }]);
     request.reply({ silindi: true });
     await run;
@@ -217,13 +222,7 @@ describe('"Hesabımı Sil"', () => {
     for (const answer of ['fail', 500, 'garbage'] as const) {
       TestBed.resetTestingModule();
       const d = deletion();
-      const run = d.deletion.run();
-      await flush();
-      d.dialogs.answer(RIGHT);
-      await flush();
-      d.dialogs.choose(true);
-      await flush();
-      const request = d.transport.last(DELETE_PATH);
+      const { run, request } = await untilTheServer(d);
       if (answer === 'fail') request.fail();
       else if (answer === 500) request.respond(500, { statusCode: 500 });
       else request.reply({ tamam: 1 });
