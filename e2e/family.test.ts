@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { requests } from '../contract';
 import { ContentServer, REPO, WWW, e2eSuite } from './harness';
-import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor } from './flows';
+import { answer, closeAlert, goldCount, openMenu, registerOnServer, screen, shot, useDeviceId, waitFor, giveConsent } from './flows';
 
 const suite = e2eSuite();
 
@@ -147,6 +147,7 @@ test('a notice on screen goes when an alert opens', { timeout: 60_000 }, async (
   const { page } = phone;
   await page.goto(suite.server.origin + '/');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
+  await giveConsent(page);
   const field = screen(page).getByPlaceholder('Kullanıcı Adınız');
   await field.fill('ab');
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Request } from 'playwright-core';
 import { percentEncode } from '../contract';
 import { e2eSuite, type PhoneSession } from './harness';
-import { answer, registerOnServer, score, screen, useDeviceId, waitFor } from './flows';
+import { answer, giveConsent, registerOnServer, score, screen, useDeviceId, waitFor } from './flows';
 
 const suite = e2eSuite();
 
@@ -42,6 +42,7 @@ test('the content server down at start: the overlay ends, the menu is empty, and
 
   // The server comes back: the same screen signs the phone up without a reload.
   await page.unroute('**/api/Duvrel/**');
+  await giveConsent(page);
   await screen(page).getByPlaceholder('Kullanıcı Adınız').fill('Deniz');
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.waitForURL(/\/home\/0\/0$/, { timeout: 15_000 });

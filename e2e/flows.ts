@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { newMemberForm, requests } from '../contract';
+import { turkishNumber } from '../src/app/shared/parental-gate/turkish-number';
 import { REPO, type ContentServer } from './harness';
 
 /** The screen on top: Ionic keeps screens beneath a forward navigation in the page. */
@@ -71,4 +72,32 @@ export async function shot(page: Page, name: string, prefix = 'road'): Promise<v
   mkdirSync(dir, { recursive: true });
   await page.waitForTimeout(350); // let Ionic's transitions and toasts settle
   await page.screenshot({ path: join(dir, `${prefix}-${name}.png`) });
+}
+
+/** The result a parent would give to the gate's question ("on yedi çarpı altı kaç eder?"). */
+export function gateAnswer(question: string): number {
+  for (let a = 12; a <= 19; a++) {
+    for (let b = 3; b <= 9; b++) {
+      if (question.includes(`${turkishNumber(a)} çarpı ${turkishNumber(b)} kaç eder?`)) return a * b;
+    }
+  }
+  throw new Error(`not a gate question: ${question}`);
+}
+
+/** Answers the open parental gate, rightly or with a wrong result. */
+export async function passGate(page: Page, right = true): Promise<void> {
+  const gate = page.locator('ion-alert').filter({ hasText: 'kaç eder?' });
+  const question = await gate.locator('.alert-message').innerText();
+  const result = gateAnswer(question);
+  await gate.locator('input').fill(String(right ? result : result + 1));
+  await gate.getByRole('button', { name: 'Onayla' }).click();
+  await gate.waitFor({ state: 'detached' });
+}
+
+/** A parent ticks the consent box on the sign-in screen and passes the gate. */
+export async function giveConsent(page: Page): Promise<void> {
+  const box = screen(page).getByRole('checkbox', { name: /Velisiyim/ });
+  await box.click();
+  await passGate(page);
+  await waitFor(() => box.isChecked());
 }

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { join } from 'node:path';
 import { requests } from '../contract';
 import { REPO, e2eSuite, newPhone } from './harness';
-import { answer, closeAlert, goldCount, openMenu, score, screen, shot, waitFor } from './flows';
+import { answer, closeAlert, goldCount, openMenu, score, screen, shot, waitFor, giveConsent } from './flows';
 
 const suite = e2eSuite();
 
@@ -19,6 +19,7 @@ test('a new phone signs up, plays a test, reviews it, signs in again and changes
   await page.locator('ion-alert').getByText(/Cihazınız kayıtlı değil/).waitFor();
   await shot(page, '01-not-registered');
   await closeAlert(page, /Cihazınız kayıtlı değil/);
+  await giveConsent(page);
   await screen(page).getByPlaceholder('Kullanıcı Adınız').fill(name);
   await screen(page).getByRole('button', { name: 'Devam Et' }).click();
   await page.locator('ion-toast').getByText('Kullanıcı başarıyla oluşturuldu!').waitFor();

@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './browser';
 import { ContentServer, PHONE, REPO, freePort } from '../e2e/harness';
 import { percentEncode } from '../contract';
-import { answer, closeAlert, registerOnServer, screen, useDeviceId } from '../e2e/flows';
+import { answer, closeAlert, giveConsent, registerOnServer, screen, useDeviceId } from '../e2e/flows';
 
 interface ScreenResult {
   screen: string;
@@ -165,6 +165,7 @@ async function main(): Promise<void> {
     await page.unroute('**/api/Duvrel/GetCihazidCheck?**');
     results.push(await auditScreen(page, 'sign-in'));
     await registerOnServer(server, 'Alınmış', 'audit-other-device');
+    await giveConsent(page);
     await screen(page).getByPlaceholder('Kullanıcı Adınız').fill('Alınmış');
     await screen(page).getByRole('button', { name: 'Devam Et' }).click();
     await page.locator('ion-alert').getByText(/sistemde kayıtlı/).waitFor();

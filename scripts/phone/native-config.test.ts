@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { serverArgument } from './build-phone';
 import { androidNetworkPolicy, clearTextHost, parseServerOrigin, versionCode } from './native-config';
+import { androidStoreRules, withPrivacyManifest } from './store-rules';
 
 describe('the server origin of a phone build', () => {
   test('is scheme, host and port, written the one way', () => {
@@ -53,5 +54,31 @@ describe('versionCode', () => {
 
   test('refuses what the stores would not take, or what would not count up', () => {
     for (const v of ['1.0', '1.0.0-beta.1', 'v1.0.0', '1.100.0', '1.0.100']) assert.throws(() => versionCode(v), /version/, v);
+  });
+});
+
+describe("the stores' rules", () => {
+  // As the Capacitor CLI writes them for a new project.
+  const freshManifest = '<?xml version="1.0" encoding="utf-8" ?>\n<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n    <application />\n    <uses-permission android:name="android.permission.INTERNET" />\n</manifest>\n';
+  const freshProject = [
+    '/* End PBXBuildFile section */',
+    '/* End PBXFileReference section */',
+    '\t\t504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;\n\t\t\tchildren = (\n\t\t\t);',
+    '\t\t504EC3021FED79650016851F /* Resources */ = {\n\t\t\tisa = PBXResourcesBuildPhase;\n\t\t\tbuildActionMask = 2147483647;\n\t\t\tfiles = (\n\t\t\t);',
+  ].join('\n');
+
+  test('come into a fresh project once, and a second run changes nothing', () => {
+    const manifest = androidStoreRules(freshManifest);
+    assert.match(manifest, /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    assert.match(manifest, /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove" \/>\n<\/manifest>/);
+    assert.equal(androidStoreRules(manifest), manifest);
+    const pbx = withPrivacyManifest(freshProject);
+    assert.equal(pbx.match(/PrivacyInfo\.xcprivacy/g)?.length, 6);
+    assert.equal(withPrivacyManifest(pbx), pbx);
+  });
+
+  test('stop the build when the files are not what they expect', () => {
+    assert.throws(() => androidStoreRules('<manifest>\n</manifest>'), /android namespace/);
+    assert.throws(() => withPrivacyManifest('/* End PBXBuildFile section */'), /cannot place the privacy manifest/);
   });
 });

@@ -1,7 +1,8 @@
 // Writes into the Android and iOS projects what they take from the rest of the project: the
 // version (package.json), the ad network's application ids (src/environments/environment.ts)
 // and, for a content server reached over plain http:, a clear-text exception for its host
-// alone. The phone build runs this after each sync; the committed projects are its output
+// alone; and the stores' rules for a children's app (store-rules.ts), so that projects made
+// anew by the Capacitor CLI get them too. The phone build runs this after each sync; the committed projects are its output
 // for an https: server, which `npx tsx scripts/phone/native-config.ts` writes again.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import plist from 'plist';
 import { environment } from '../../src/environments/environment';
 import { repoRoot } from './cap';
+import { androidStoreRules, iosStoreRules } from './store-rules';
 
 export interface NativeSettings {
   /** major.minor.patch */
@@ -118,6 +120,7 @@ export function configureAndroid(dir: string, s: NativeSettings): void {
     replaceExactly(t, /(<string name="admob_app_id"[^>]*>)[^<]*(<\/string>)/g, `$1${s.androidAdAppId}$2`, 1, ANDROID_STRINGS),
   );
   writeFileSync(join(dir, ANDROID_NETWORK_POLICY), androidNetworkPolicy(s.serverOrigin));
+  edit(dir, ANDROID_MANIFEST, androidStoreRules);
 }
 
 type Plist = Record<string, plist.PlistValue>;
@@ -143,6 +146,7 @@ export function configureIos(dir: string, s: NativeSettings): void {
   } else {
     delete info['NSAppTransportSecurity'];
   }
+  iosStoreRules(dir, info, (change) => edit(dir, IOS_PROJECT, change));
   writeFileSync(join(dir, IOS_INFO), plist.build(info, { indent: '\t' }) + '\n');
 }
 

@@ -1,3 +1,4 @@
+import plist from 'plist';
 // The phone build run on a copy of this checkout's Android and iOS projects, checked by
 // reading what it leaves there. The work tree itself is not touched.
 import assert from 'node:assert/strict';
@@ -10,6 +11,7 @@ import { environment } from '../../src/environments/environment';
 import { audioAssetPath } from '../../src/app/native/audio-path';
 import { builtForOrigin, writeBuildStamp } from '../../server/src/app-build';
 import { buildPhone } from './build-phone';
+import { AD_ID_PERMISSION, IOS_PRIVACY_MANIFEST } from './store-rules';
 import { repoRoot } from './cap';
 import { copyPhoneProject, projectFiles } from './project-copy';
 import {
@@ -132,6 +134,35 @@ describe('the phone build', () => {
     assert.match(String(info['NSPhotoLibraryUsageDescription']), /fotoğraf/i);
   });
 
+  test("keeps the stores' rules for a children's app: no advertising id, no tracking, a privacy manifest", () => {
+    const manifest = read(ANDROID_MANIFEST);
+    assert.match(manifest, /<manifest xmlns:android="http:\/\/schemas\.android\.com\/apk\/res\/android"\s+xmlns:tools="http:\/\/schemas\.android\.com\/tools">/);
+    assert.match(manifest, new RegExp(`<uses-permission android:name="${AD_ID_PERMISSION.replace(/\./g, '\\.')}" tools:node="remove" />`));
+
+    const info = readInfoPlist(dir);
+    assert.equal(info['NSUserTrackingUsageDescription'], undefined);
+    const privacy = plist.parse(read(IOS_PRIVACY_MANIFEST)) as Record<string, unknown>;
+    assert.equal(privacy['NSPrivacyTracking'], false);
+    assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
+    const collected = privacy['NSPrivacyCollectedDataTypes'] as Record<string, unknown>[];
+    assert.deepEqual(
+      collected.map((c) => String(c['NSPrivacyCollectedDataType']).replace('NSPrivacyCollectedDataType', '')).sort(),
+      ['CoarseLocation', 'DeviceID', 'GameplayContent', 'Name', 'PhotosorVideos', 'UserID'],
+    );
+    for (const c of collected) assert.equal(c['NSPrivacyCollectedDataTypeTracking'], false);
+    const apis = privacy['NSPrivacyAccessedAPITypes'] as Record<string, unknown>[];
+    assert.ok(apis.every((a) => (a['NSPrivacyAccessedAPITypeReasons'] as string[]).length > 0), 'every API category gives its reason');
+
+    // In the App target's bundle: referenced, in the App group, and among the resources.
+    const pbx = read(IOS_PROJECT);
+    const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(pbx)?.[1];
+    const build = ref && new RegExp(`(\\w+) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref}`).exec(pbx)?.[1];
+    const resources = /isa = PBXResourcesBuildPhase;[^)]*\)/.exec(pbx)?.[0] ?? '';
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;[^)]*\)/.exec(pbx)?.[0] ?? '';
+    assert.ok(build && resources.includes(build), 'PrivacyInfo.xcprivacy is not among the iOS bundle resources');
+    assert.ok(ref && group.includes(ref), 'PrivacyInfo.xcprivacy is not in the App group');
+  });
+
   test('names the app and its version as capacitor.config.ts and package.json do', () => {
     const { version } = JSON.parse(read('package.json')) as { version: string };
     const gradle = read(ANDROID_GRADLE);
@@ -167,6 +198,26 @@ describe('the phone build', () => {
     assert.equal(readInfoPlist(dir)['NSAppTransportSecurity'], undefined);
     const differ = projectFiles().filter((f) => !asInWorkTree(f).equals(readFileSync(join(repoRoot, f))));
     assert.deepEqual(differ, [], 'run `npx tsx scripts/phone/native-config.ts` and commit what it changes');
+  });
+});
+
+describe('the app on a phone', () => {
+  const sources = () =>
+    (readdirSync(join(repoRoot, 'src'), { recursive: true }) as string[])
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => [f, readFileSync(join(repoRoot, 'src', f), 'utf8')] as const);
+
+  test('never asks for tracking or the ad network consent forms, and marks every ad request as for children', () => {
+    for (const [file, text] of sources()) {
+      assert.doesNotMatch(text, /\b(requestTrackingAuthorization|trackingAuthorizationStatus|requestConsentInfo|showConsentForm)\b/, file);
+    }
+    const init = sources()
+      .map(([, text]) => /AdMob\.initialize\(\{([^}]*)\}\)/.exec(text)?.[1])
+      .filter((found) => found !== undefined);
+    assert.equal(init.length, 1, 'one AdMob.initialize call');
+    assert.match(init[0]!, /tagForChildDirectedTreatment: true/);
+    assert.match(init[0]!, /tagForUnderAgeOfConsent: true/);
+    assert.match(init[0]!, /maxAdContentRating: MaxAdContentRating\.General/);
   });
 });
 

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privacySettings, type PrivacySettings } from './privacy/settings';
 
 /** The repository root: the default data and app folders live here whatever the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -58,6 +59,8 @@ export interface Settings {
   uploadGraceMs: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** The notice's operator, inactivity deletion, backups, and the limits of the privacy endpoints. */
+  privacy: PrivacySettings;
 }
 
 export class SettingsError extends Error {}
@@ -65,9 +68,9 @@ export class SettingsError extends Error {}
 /** A start that cannot go on: the message is one line naming the setting or path and what to do. */
 export class StartupError extends Error {}
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name}: must be a whole number, got "${raw}"`);
@@ -102,7 +105,7 @@ function dir(env: Env, name: string, fallback: string): string {
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
 
 /** "60/15m": 60 requests per 15 minutes from one address; "off": no limit. */
-function rateLimit(env: Env, name: string, fallback: string): RateLimit {
+export function rateLimit(env: Env, name: string, fallback: string): RateLimit {
   const raw = (env[name]?.trim() || fallback).toLowerCase();
   if (raw === 'off') return null;
   const m = /^(\d{1,7})\s*\/\s*(\d{1,5})?\s*([smh])$/.exec(raw);
@@ -202,5 +205,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
     uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    privacy: privacySettings(env),
   };
 }

@@ -29,6 +29,9 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     LOG_LEVEL: 'silent',
     CONTENT_POLL_MS: '0',
     BUILD_APP: 'never',
+    // A server as it goes public; without them it warns at start (see privacy-pages.test.ts).
+    OPERATOR_NAME: 'Deneme Eğitim',
+    OPERATOR_CONTACT: 'kvkk@deneme.example',
     ...env,
   });
 }

@@ -23,4 +23,6 @@ export const routes: Routes = [
   { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./test/test.page'), (m) => m.TestPage) },
   { path: 'register', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./register/register.page'), (m) => m.RegisterPage) },
   { path: 'userlogin', loadComponent: () => screen(import('./userlogin/userlogin.page'), (m) => m.UserloginPage) },
+  // The privacy notice; needs no member, so no quiet sign-in. (/gizlilik is the server's own page.)
+  { path: 'aydinlatma-metni', loadComponent: () => screen(import('./privacy/notice.page'), (m) => m.NoticePage) },
 ];

@@ -132,6 +132,12 @@ export class AppComponent {
     this.nav.closeMenu();
   }
 
+  /** "Gizlilik": the privacy notice, inside the app. */
+  gizlilik(): void {
+    this.nav.forward('aydinlatma-metni');
+    this.nav.closeMenu();
+  }
+
   /** "Soruları sesli oku": kept on the device; the next question follows it. */
   sesliOkumayiDegistir(): void {
     this.okuma.set(!this.okuma.on);

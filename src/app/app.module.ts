@@ -38,6 +38,8 @@ import { CanvasPictureShrinker, PictureShrinker } from './native/picture-shrink'
 import { LazySpeechService, SpeechService } from './native/speech';
 import { nativeService } from './view-updates';
 import { provideBackButton } from './native/back-button';
+import { GateDialogs } from './shared/parental-gate/gate-dialogs';
+import { IonicGateDialogs } from './shared/parental-gate/ionic-gate-dialogs';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
 export const nativeProviders = [
@@ -55,6 +57,7 @@ export const nativeProviders = [
   nativeService(SpeechService, () => new LazySpeechService()),
   nativeService(PictureLoader, () => new BrowserPictureLoader()),
   nativeService(PictureShrinker, () => new CanvasPictureShrinker()),
+  nativeService(GateDialogs, () => new IonicGateDialogs()),
 ];
 
 export function routerProviders(table: Routes = routes, ...features: RouterFeatures[]) {

@@ -25,6 +25,8 @@ import { PictureShrinker } from '../app/native/picture-shrink';
 import { SpeechService } from '../app/native/speech';
 import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
 import { nativeService } from '../app/view-updates';
+import { GateDialogs } from '../app/shared/parental-gate/gate-dialogs';
+import { FakeGateDialogs } from './gate-fakes';
 
 export const TEST_ORIGIN = 'http://server.test';
 
@@ -68,6 +70,8 @@ export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly form?: FormData;
+  /** The body of a JSON post. */
+  readonly json?: unknown;
   readonly signal: AbortSignal;
   /** The endpoint name, taken from the address. */
   readonly endpoint: string;
@@ -82,7 +86,8 @@ export interface FakeRequest {
 
 function endpointOf(url: string): string {
   const m = /\/api\/Duvrel\/([^/?]+)/.exec(url);
-  return m ? m[1] : '';
+  // Endpoints outside the original protocol go by their path, e.g. "/api/hesap/sil".
+  return m ? m[1] : (/^[a-z]+:\/\/[^/]+(\/[^?]*)/.exec(url)?.[1] ?? '');
 }
 
 /** A content server that answers only when the test says so, or through `autoReply`. */
@@ -98,6 +103,10 @@ export class FakeTransport extends HttpTransport {
 
   postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply> {
     return this.add('POST', url, signal, form);
+  }
+
+  postJson(url: string, body: unknown, signal: AbortSignal): Promise<TransportReply> {
+    return this.add('POST', url, signal, undefined, body);
   }
 
   urls(): string[] {
@@ -119,12 +128,13 @@ export class FakeTransport extends HttpTransport {
     return (endpoint ? this.to(endpoint) : this.requests).filter((r) => !r.settled);
   }
 
-  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData): Promise<TransportReply> {
+  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData, json?: unknown): Promise<TransportReply> {
     const d = new Deferred<TransportReply>();
     const req: FakeRequest = {
       method,
       url,
       form,
+      json,
       signal,
       endpoint: endpointOf(url),
       settled: false,
@@ -516,6 +526,7 @@ export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] 
     nativeService(SpeechService, () => inject(FakeSpeech)),
     nativeService(PictureLoader, () => inject(FakePictures)),
     nativeService(PictureShrinker, () => inject(FakeShrinker)),
+    nativeService(GateDialogs, () => inject(FakeGateDialogs)),
     { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }

@@ -32,6 +32,15 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** Headers of the app's pages, and of the server's own pages (the notice, account deletion). */
+export const APP_PAGE_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // HSTS belongs to whatever terminates TLS in front; over plain HTTP browsers ignore it.
+  strictTransportSecurity: false,
+} as const;
+
 const COMPRESSED = /\.(?:br|gz)$/;
 
 /** Vary on a file the build left in more than one encoding, whichever one goes out. */
@@ -53,13 +62,7 @@ function acceptsHtml(request: FastifyRequest): boolean {
  * referrer), in a context of their own: the pictures under /Content/ do not get them.
  */
 export async function fileRoutes(app: FastifyInstance, { wwwDir, appBuild }: FileOptions): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HSTS belongs to whatever terminates TLS in front; over plain HTTP browsers ignore it.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, APP_PAGE_HEADERS);
   await app.register(fastifyStatic, {
     root: wwwDir,
     prefix: '/',

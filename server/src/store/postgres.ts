@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import pg from 'pg';
+import { PostgresPrivacy } from '../privacy/postgres';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
@@ -493,6 +494,10 @@ export class PostgresStore implements Store {
         return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
       },
     };
+  }
+
+  privacy(): PostgresPrivacy {
+    return new PostgresPrivacy(this.pool);
   }
 
   rateCounts(): RateCounts {

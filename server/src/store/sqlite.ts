@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SqlitePrivacy } from '../privacy/sqlite';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
@@ -73,6 +74,8 @@ export class SqliteStore implements Store {
   private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
   private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
   private readonly boards = new Map<number, { limit: number; json: string }>();
+  private dataVersion = 0;
+  private privacyStore: SqlitePrivacy | undefined;
   private pendingAnswers: {
     report: AnswerReport;
     resolve: (result: RecordAnswerResult) => void;
@@ -303,19 +306,30 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Kept as text until a report changes a best of the test or a profile changes: this
-   * process is the only writer of its database, so nothing else can change one. Reading
+   * Kept as text until a report changes a best of the test, a profile changes or a member
+   * is deleted. The operator's commands may delete from another process: SQLite's
+   * data_version moves with every commit of another connection, and drops them all. Reading
    * a board is a range read of a hundred rows, cheap but synchronous; the text keeps many
    * readers of one board from taking turns on the event loop. Empty boards are not kept,
    * so asking for made-up test ids fills nothing.
    */
   async leaderboard(testId: number, limit: number): Promise<string> {
+    const version = this.q.dataVersion.get() as number;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.boards.clear();
+    }
     const kept = this.boards.get(testId);
     if (kept?.limit === limit) return kept.json;
     const rows = this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
     const json = JSON.stringify(rows);
     if (rows.length) this.boards.set(testId, { limit, json });
     return json;
+  }
+
+  privacy(): SqlitePrivacy {
+    this.privacyStore ??= new SqlitePrivacy(this.db, () => this.boards.clear());
+    return this.privacyStore;
   }
 
   async stats(): Promise<StoreStats> {
@@ -336,6 +350,7 @@ export class SqliteStore implements Store {
 function prepare(db: Database.Database) {
   return {
     contentVersion: db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck(),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     bumpVersion: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value").pluck(),
     hasContent: db.prepare('SELECT EXISTS (SELECT 1 FROM tests) OR EXISTS (SELECT 1 FROM courses)').pluck(),
     courses: db.prepare('SELECT id, name FROM courses ORDER BY position, id'),

@@ -1,5 +1,6 @@
 import type { Course, OptionLetter, Question, QuestionKind, TestSummary } from '../../../contract';
 import type { DatabasePictures } from '../pictures/storage';
+import type { PrivacyStore } from '../privacy/store';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
 export interface ContentDoc {
@@ -174,6 +175,9 @@ export interface Store {
   leaderboard(testId: number, limit: number): Promise<string>;
 
   stats(): Promise<StoreStats>;
+
+  /** Consents, deletions, exports and web requests (see privacy/store.ts). */
+  privacy(): PrivacyStore;
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;

@@ -23,6 +23,7 @@ import { Mesaj } from '../mesaj';
 import { LoadingService, PlatformService } from '../native/native-services';
 import { PictureShrinker, shrinkBeforeUpload } from '../native/picture-shrink';
 import { UyeServisService } from '../uye-servis.service';
+import { AccountDeletion } from '../privacy/account-deletion';
 import { EkranOverlaylari, SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
 
 export const KAYDEDILIYOR_MESAJI = 'Yeni kullanıcı oluşturuluyor';
@@ -72,6 +73,9 @@ export class RegisterPage {
   protected readonly platform = inject(PlatformService);
   private readonly shrinker = inject(PictureShrinker);
   private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), inject(AppLog), this.destroyRef);
+  protected readonly hesapSilme = inject(AccountDeletion);
+  /** "Hesabımı Sil" is for a signed-in member only. */
+  protected readonly uyeGirisli = this.uye.sUyeAktifmi;
 
   // Filled from what the server keeps, when it says: a save sends every field, so empty
   // ones would erase the stored details.

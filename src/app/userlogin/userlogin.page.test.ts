@@ -46,6 +46,8 @@ interface Secenekler {
   resim?: string;
   /** Runs once the fakes exist, before the screen is created. */
   hazirla?: () => void;
+  /** Without a parent's consent; the other cases start with it given. */
+  onaysiz?: boolean;
 }
 
 function ekraniAc(secenekler: Secenekler = {}) {
@@ -60,6 +62,7 @@ function ekraniAc(secenekler: Secenekler = {}) {
   const alerts = TestBed.inject(FakeAlerts);
   alerts.autoClose = false;
   const fixture = createScreen(UserloginPage);
+  if (!secenekler.onaysiz) fixture.componentInstance.veliOnayi = true;
   fixture.detectChanges();
   return {
     fixture,

@@ -8,6 +8,8 @@ import { Mesaj } from '../mesaj';
 import { AppNavigation } from '../navigation';
 import { AlertService, DeviceIdService, LoadingService } from '../native/native-services';
 import { UyeServisService } from '../uye-servis.service';
+import { ConsentBoxComponent } from '../privacy/consent-box/consent-box.component';
+import { PrivacyApi } from '../privacy/privacy-api';
 import { EkranOverlaylari, SUNUCU_ULASILAMADI } from './ekran-overlay';
 import { CIHAZID_YOK, cihazDurumu, cihazIdEksik, kullaniciAdiYeterli } from './uye-kaydi';
 
@@ -19,13 +21,14 @@ export const KISA_AD_MESAJI = 'Kullanıcı adınız minimum 3 karakterden oluşm
 export const AD_KONTROL_MESAJI = 'Kullanıcı adı kontrol ediliyor!';
 export const ALINMIS_AD_UYARISI = 'Yazdığınız kullanıcı adı sistemde kayıtlı. Lütfen farklı bir kullanıcı adı yazınız!';
 export const KAYIT_BASARILI_MESAJI = 'Kullanıcı başarıyla oluşturuldu!';
+export const VELI_ONAYI_GEREKLI = 'Devam etmek için velinizin onayı gerekir.';
 
 /** Device sign-in, and the first-use sign-up for a device the server does not know. */
 @Component({
   selector: 'app-userlogin',
   templateUrl: './userlogin.page.html',
   styleUrl: './userlogin.page.scss',
-  imports: [FormsModule, IonContent],
+  imports: [FormsModule, IonContent, ConsentBoxComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class UserloginPage {
@@ -38,6 +41,7 @@ export class UserloginPage {
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), this.log, this.destroyRef);
+  private readonly gizlilik = inject(PrivacyApi);
 
   cihazid = '';
   user?: MemberRecord;
@@ -50,6 +54,11 @@ export class UserloginPage {
   parola = '';
   sehir = '';
   ceptelefonu = '';
+  /** A parent's consent, given through the parental gate; needed before a sign-up. */
+  veliOnayi = false;
+  /** The consent box, shown once the device is not known to be registered. */
+  onayKutusu = false;
+  private readonly onayKutusunuGoster = () => (this.onayKutusu = true);
 
   constructor() {
     this.arkadaCalistir(this.deviceIdRead());
@@ -68,6 +77,7 @@ export class UserloginPage {
   async deviceIdRead(): Promise<void> {
     await this.cihazIdOku();
     if (cihazIdEksik(this.cihazid)) {
+      this.onayKutusunuGoster();
       this.mesajGonder(CIHAZID_IZIN_MESAJI);
       this.arkadaCalistir(this.cihazIdOku());
       return;
@@ -86,10 +96,12 @@ export class UserloginPage {
             overlay.kapat();
             break;
           case 'kayitsiz':
+            this.onayKutusunuGoster();
             // The overlay stays until the member has closed the alert above it.
             this.uyar(KAYITSIZ_CIHAZ_UYARISI).then(() => overlay.kapat());
             break;
           case 'okunamadi':
+            this.onayKutusunuGoster();
             overlay.kapat();
             this.mesajGonder(SUNUCU_ULASILAMADI);
             break;
@@ -98,6 +110,7 @@ export class UserloginPage {
       // A failed or timed-out check must not leave the overlay over a dead screen: it ends,
       // the member is told, and the screen is usable again (the session stays as it was).
       () => {
+        this.onayKutusunuGoster();
         overlay.kapat();
         this.mesajGonder(SUNUCU_ULASILAMADI);
       },
@@ -105,6 +118,12 @@ export class UserloginPage {
   }
 
   async kayitol(): Promise<void> {
+    // Nothing of a child is sent before a parent has consented.
+    if (!this.veliOnayi) {
+      this.onayKutusunuGoster();
+      this.mesajGonder(VELI_ONAYI_GEREKLI);
+      return;
+    }
     if (cihazIdEksik(this.cihazid)) {
       this.mesajGonder(CIHAZID_IZIN_MESAJI);
       this.arkadaCalistir(this.cihazIdOku());
@@ -150,6 +169,7 @@ export class UserloginPage {
       (kaydedildi) => {
         this.userSaveResult = kaydedildi;
         if (kaydedildi !== true) return;
+        this.arkadaCalistir(this.gizlilik.recordConsent(cihazid));
         this.mesajGonder(KAYIT_BASARILI_MESAJI);
         this.arkadaCalistir(this.deviceIdRead());
       },

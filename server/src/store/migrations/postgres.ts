@@ -170,4 +170,31 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX rate_counts_expiry ON rate_counts (window_end);
     `,
   },
+  {
+    version: 7,
+    name: 'consents, deletion requests, last sign-in',
+    sql: `
+      -- A parent's consent to the notice of this version; removed with the member.
+      CREATE TABLE consents (
+        member_id BIGINT PRIMARY KEY,
+        version   TEXT NOT NULL,
+        at        BIGINT NOT NULL
+      );
+      -- Sent from the web page by families without the app; the operator carries them out.
+      CREATE TABLE deletion_requests (
+        id         BIGSERIAL PRIMARY KEY,
+        user_name  TEXT NOT NULL,
+        name_key   TEXT NOT NULL,
+        email      TEXT NOT NULL,
+        note       TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX deletion_requests_by_name ON deletion_requests (name_key);
+      -- The last device check, marked at most once a day, for deleting inactive members.
+      ALTER TABLE members ADD COLUMN last_seen_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE members SET last_seen_at = updated_at;
+      -- A member's reports, for deleting them and for its last activity.
+      CREATE INDEX answers_by_member ON answers (member_id, created_at);
+    `,
+  },
 ];

@@ -145,4 +145,31 @@ export const sqliteMigrations: Migration[] = [
     // '' when the question has none: the card's own text is read then.
     sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 7,
+    name: 'consents, deletion requests, last sign-in',
+    sql: `
+      -- A parent's consent to the notice of this version; removed with the member.
+      CREATE TABLE consents (
+        member_id INTEGER PRIMARY KEY,
+        version   TEXT NOT NULL,
+        at        INTEGER NOT NULL
+      );
+      -- Sent from the web page by families without the app; the operator carries them out.
+      CREATE TABLE deletion_requests (
+        id         INTEGER PRIMARY KEY,
+        user_name  TEXT NOT NULL,
+        name_key   TEXT NOT NULL,
+        email      TEXT NOT NULL,
+        note       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX deletion_requests_by_name ON deletion_requests (name_key);
+      -- The last device check, marked at most once a day, for deleting inactive members.
+      ALTER TABLE members ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE members SET last_seen_at = updated_at;
+      -- A member's reports, for deleting them and for its last activity.
+      CREATE INDEX answers_by_member ON answers (member_id, created_at);
+    `,
+  },
 ];
