@@ -11,6 +11,7 @@ import { HttpError, JSON_HEADERS, errorBody } from './http';
 import { rateLimiters, removeExpiredCounts } from './routes/limits';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
+import { parentRoutes } from './parent/routes';
 import { fileRoutes } from './routes/files';
 import { memberRoutes } from './routes/members';
 import { PATTERN_TEXT } from './routes/schemas';
@@ -293,6 +294,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   contentRoutes(app, cache);
   memberRoutes(app, store, settings, limits);
   answerRoutes(app, store, cache, settings, limits);
+  parentRoutes(app, store, cache, limits);
   // In a context of its own: the multipart plugin hooks every request of its context.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });

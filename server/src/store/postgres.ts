@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import pg from 'pg';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { PostgresParentStore } from '../parent/postgres';
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
@@ -505,6 +506,11 @@ export class PostgresStore implements Store {
         return (await pool.query(Q.rateSweep([batch]))).rowCount ?? 0;
       },
     };
+  }
+
+  private parentStore: PostgresParentStore | undefined;
+  parent(): PostgresParentStore {
+    return (this.parentStore ??= new PostgresParentStore(this.pool));
   }
 
   async stats(): Promise<StoreStats> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { SqliteParentStore } from '../parent/sqlite';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
@@ -307,6 +308,11 @@ export class SqliteStore implements Store {
     const json = JSON.stringify(rows);
     if (rows.length) this.boards.set(testId, { limit, json });
     return json;
+  }
+
+  private parentStore: SqliteParentStore | undefined;
+  parent(): SqliteParentStore {
+    return (this.parentStore ??= new SqliteParentStore(this.db));
   }
 
   async stats(): Promise<StoreStats> {

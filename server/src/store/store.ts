@@ -1,4 +1,5 @@
 import type { Course, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { ParentStore } from '../parent/store';
 import type { DatabasePictures } from './pictures';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
@@ -166,6 +167,9 @@ export interface Store {
   leaderboard(testId: number, limit: number): Promise<string>;
 
   stats(): Promise<StoreStats>;
+
+  /** One member's answers for the parent's screen and the practice round (see parent/). */
+  parent(): ParentStore;
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;

@@ -170,4 +170,25 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX rate_counts_expiry ON rate_counts (window_end);
     `,
   },
+  {
+    version: 9,
+    name: "a member's own answers by an index; practice answers",
+    sql: `
+      -- The parent's screen reads one member's reports; without this index that read
+      -- would go through every member's.
+      CREATE INDEX answers_by_member ON answers (member_id, soru_id);
+
+      -- Answers of the practice round of missed questions: they take a question off the
+      -- list of misses and count on no leaderboard and in no figure. They go with the member.
+      CREATE TABLE practice_answers (
+        id            BIGSERIAL PRIMARY KEY,
+        member_id     BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        soru_id       INTEGER NOT NULL,
+        verilen_cevap TEXT NOT NULL,
+        sonuc         SMALLINT NOT NULL,
+        created_at    BIGINT NOT NULL
+      );
+      CREATE INDEX practice_by_member ON practice_answers (member_id, soru_id);
+    `,
+  },
 ];

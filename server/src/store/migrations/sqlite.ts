@@ -145,4 +145,25 @@ export const sqliteMigrations: Migration[] = [
     // '' when the question has none: the card's own text is read then.
     sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 9,
+    name: "a member's own answers by an index; practice answers",
+    sql: `
+      -- The parent's screen reads one member's reports; without this index that read
+      -- would go through every member's.
+      CREATE INDEX answers_by_member ON answers (member_id, soru_id);
+
+      -- Answers of the practice round of missed questions: they take a question off the
+      -- list of misses and count on no leaderboard and in no figure. They go with the member.
+      CREATE TABLE practice_answers (
+        id            INTEGER PRIMARY KEY,
+        member_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        soru_id       INTEGER NOT NULL,
+        verilen_cevap TEXT NOT NULL,
+        sonuc         INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX practice_by_member ON practice_answers (member_id, soru_id);
+    `,
+  },
 ];
