@@ -1,5 +1,5 @@
 import type { KindFigures, QuestionKind, TopicFigures, WeekFigures } from '../../../src/app/api/parent-records';
-import type { MemberAnswer, PracticeAnswer, TopicTest } from './store';
+import type { PracticeTally, QuestionTally, TopicTest, WeekRule, WeekTally } from './store';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -27,11 +27,9 @@ export const PRACTICE_SIZE = 10;
 export const GAP_CAP = 2 * MINUTE;
 export const FIRST_SHARE = 30_000;
 
-/** The ISO date of the Monday of the week (Turkish time) holding the moment. */
-export function weekOf(at: number): string {
-  const local = at + TURKEY_OFFSET;
-  const monday = Math.floor((local - FIRST_MONDAY) / WEEK) * WEEK + FIRST_MONDAY;
-  return new Date(monday).toISOString().slice(0, 10);
+/** The ISO date of the Monday of a week number. */
+function mondayOf(week: number): string {
+  return new Date(week * WEEK + FIRST_MONDAY).toISOString().slice(0, 10);
 }
 
 export function kindOf(type: string, delay: number): QuestionKind {
@@ -39,13 +37,22 @@ export function kindOf(type: string, delay: number): QuestionKind {
   return type === 'H' ? 'isaretleme' : type === 'R' ? 'resim' : 'metin';
 }
 
-export function topicFigures(topics: TopicTest[], answers: MemberAnswer[]): TopicFigures[] {
+export const WEEK_RULE: WeekRule = {
+  offset: TURKEY_OFFSET,
+  firstMonday: FIRST_MONDAY,
+  week: WEEK,
+  gapCap: GAP_CAP,
+  firstShare: FIRST_SHARE,
+  limit: WEEKS_SHOWN,
+};
+
+export function topicFigures(topics: TopicTest[], tallies: QuestionTally[]): TopicFigures[] {
   const byTest = new Map<number, { toplam: number; dogru: number }>();
-  for (const a of answers) {
-    const t = byTest.get(a.testId) ?? { toplam: 0, dogru: 0 };
-    t.toplam++;
-    if (a.sonuc === 1) t.dogru++;
-    byTest.set(a.testId, t);
+  for (const q of tallies) {
+    const t = byTest.get(q.testId) ?? { toplam: 0, dogru: 0 };
+    t.toplam += q.toplam;
+    t.dogru += q.dogru;
+    byTest.set(q.testId, t);
   }
   const result = new Map<number, TopicFigures>();
   for (const row of topics) {
@@ -63,76 +70,55 @@ export function topicFigures(topics: TopicTest[], answers: MemberAnswer[]): Topi
   return [...result.values()];
 }
 
-export function weekFigures(answers: MemberAnswer[]): WeekFigures[] {
-  const weeks = new Map<string, WeekFigures>();
-  const ms = new Map<string, number>();
-  const lastOfAttempt = new Map<string, number>();
-  const inOrder = [...answers].sort((x, y) => x.at - y.at);
-  for (const a of inOrder) {
-    const hafta = weekOf(a.at);
-    let w = weeks.get(hafta);
-    if (!w) {
-      w = { hafta, toplam: 0, dogru: 0, puan: 0, dakika: 0 };
-      weeks.set(hafta, w);
-    }
-    w.toplam++;
-    if (a.sonuc === 1) {
-      w.dogru++;
-      w.puan += a.puan;
-    }
-    const attempt = `${a.testId}\u0000${a.tarih}`;
-    const before = lastOfAttempt.get(attempt);
-    lastOfAttempt.set(attempt, a.at);
-    ms.set(hafta, (ms.get(hafta) ?? 0) + (before === undefined ? FIRST_SHARE : Math.min(a.at - before, GAP_CAP)));
-  }
-  for (const w of weeks.values()) w.dakika = Math.round((ms.get(w.hafta) ?? 0) / MINUTE);
-  return [...weeks.values()].sort((x, y) => (x.hafta < y.hafta ? -1 : 1)).slice(-WEEKS_SHOWN);
+/** The weeks as the database summed them (latest first), oldest first. */
+export function weekFigures(weeks: WeekTally[]): WeekFigures[] {
+  return [...weeks]
+    .sort((x, y) => x.week - y.week)
+    .map((w) => ({ hafta: mondayOf(w.week), toplam: w.toplam, dogru: w.dogru, puan: w.puan, dakika: Math.round(w.ms / MINUTE) }));
 }
 
-export function kindFigures(answers: MemberAnswer[]): KindFigures[] {
+export function kindFigures(tallies: QuestionTally[]): KindFigures[] {
   const kinds: KindFigures[] = (['metin', 'isaretleme', 'resim', 'hafiza'] as const).map((tur) => ({ tur, toplam: 0, dogru: 0 }));
   const byKind = new Map(kinds.map((k) => [k.tur, k]));
-  for (const a of answers) {
-    if (a.type === null) continue;
-    const k = byKind.get(kindOf(a.type, a.delay ?? 0))!;
-    k.toplam++;
-    if (a.sonuc === 1) k.dogru++;
+  for (const q of tallies) {
+    if (q.type === null) continue;
+    const k = byKind.get(kindOf(q.type, q.delay ?? 0))!;
+    k.toplam += q.toplam;
+    k.dogru += q.dogru;
   }
   return kinds;
+}
+
+/** Each question still in the content once, its tallies over every test it was reported on summed. */
+function byQuestion(tallies: QuestionTally[]): Map<number, QuestionTally> {
+  const result = new Map<number, QuestionTally>();
+  const later = (x: number | null, y: number | null) => (x === null ? y : y === null ? x : Math.max(x, y));
+  for (const q of tallies) {
+    if (q.type === null) continue;
+    const seen = result.get(q.soruId);
+    result.set(
+      q.soruId,
+      seen
+        ? { ...seen, toplam: seen.toplam + q.toplam, dogru: seen.dogru + q.dogru, lastWrong: later(seen.lastWrong, q.lastWrong), lastRight: later(seen.lastRight, q.lastRight) }
+        : q,
+    );
+  }
+  return result;
 }
 
 export interface Missed {
   soruId: number;
   testId: number;
   kez: number;
-  sonCevap: string;
 }
 
 /** The questions wrong most often in tests; equal counts: the most recently missed first. */
-export function mostMissed(answers: MemberAnswer[], limit = MISSED_SHOWN): Missed[] {
-  const byQuestion = new Map<number, Missed & { lastWrong: number; lastAt: number }>();
-  for (const a of answers) {
-    if (a.type === null) continue;
-    let m = byQuestion.get(a.soruId);
-    if (!m) {
-      m = { soruId: a.soruId, testId: a.testId, kez: 0, sonCevap: a.cevap, lastWrong: -1, lastAt: -1 };
-      byQuestion.set(a.soruId, m);
-    }
-    if (a.at >= m.lastAt) {
-      m.lastAt = a.at;
-      m.sonCevap = a.cevap;
-      m.testId = a.testId;
-    }
-    if (a.sonuc === 2) {
-      m.kez++;
-      m.lastWrong = Math.max(m.lastWrong, a.at);
-    }
-  }
-  return [...byQuestion.values()]
-    .filter((m) => m.kez > 0)
-    .sort((x, y) => y.kez - x.kez || y.lastWrong - x.lastWrong || x.soruId - y.soruId)
+export function mostMissed(tallies: QuestionTally[], limit = MISSED_SHOWN): Missed[] {
+  return [...byQuestion(tallies).values()]
+    .filter((q) => q.toplam > q.dogru)
+    .sort((x, y) => y.toplam - y.dogru - (x.toplam - x.dogru) || (y.lastWrong ?? 0) - (x.lastWrong ?? 0) || x.soruId - y.soruId)
     .slice(0, limit)
-    .map(({ soruId, testId, kez, sonCevap }) => ({ soruId, testId, kez, sonCevap }));
+    .map((q) => ({ soruId: q.soruId, testId: q.testId, kez: q.toplam - q.dogru }));
 }
 
 /**
@@ -140,22 +126,18 @@ export function mostMissed(answers: MemberAnswer[], limit = MISSED_SHOWN): Misse
  * after their last right one, the most recently missed first. Only questions still in
  * the content, since the round shows them.
  */
-export function practiceQuestions(answers: MemberAnswer[], practice: PracticeAnswer[], limit = PRACTICE_SIZE): number[] {
+export function practiceQuestions(tallies: QuestionTally[], practice: PracticeTally[], limit = PRACTICE_SIZE): number[] {
   const last = new Map<number, { wrong: number; right: number }>();
-  const note = (soruId: number, sonuc: 1 | 2, at: number) => {
-    const l = last.get(soruId) ?? { wrong: -1, right: -1 };
-    if (sonuc === 2) l.wrong = Math.max(l.wrong, at);
-    else l.right = Math.max(l.right, at);
-    last.set(soruId, l);
+  const note = (t: PracticeTally) => {
+    const l = last.get(t.soruId);
+    if (!l) return;
+    l.wrong = Math.max(l.wrong, t.lastWrong ?? -1);
+    l.right = Math.max(l.right, t.lastRight ?? -1);
   };
-  const known = new Set<number>();
-  for (const a of answers) {
-    if (a.type !== null) known.add(a.soruId);
-    note(a.soruId, a.sonuc, a.at);
-  }
-  for (const p of practice) note(p.soruId, p.sonuc, p.at);
+  for (const q of byQuestion(tallies).values()) last.set(q.soruId, { wrong: q.lastWrong ?? -1, right: q.lastRight ?? -1 });
+  practice.forEach(note);
   return [...last.entries()]
-    .filter(([soruId, l]) => known.has(soruId) && l.wrong > l.right)
+    .filter(([, l]) => l.wrong > l.right)
     .sort(([x, a], [y, b]) => b.wrong - a.wrong || x - y)
     .slice(0, limit)
     .map(([soruId]) => soruId);

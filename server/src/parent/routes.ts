@@ -7,7 +7,7 @@ import { deviceHash } from '../members';
 import type { Limiters } from '../routes/limits';
 import { text } from '../routes/schemas';
 import type { Store } from '../store/store';
-import { kindFigures, mostMissed, practiceQuestions, topicFigures, weekFigures } from './figures';
+import { WEEK_RULE, kindFigures, mostMissed, practiceQuestions, topicFigures, weekFigures } from './figures';
 
 const MAX_CONTENT_ID = 2_147_483_647;
 
@@ -41,18 +41,22 @@ export function parentRoutes(app: FastifyInstance, store: Store, cache: ContentC
     { onRequest: noStore, schema: { body: body(device, ['cihazid']) } },
     async (request): Promise<ProgressReport> => {
       const memberId = await memberOf(request.body.cihazid);
-      const [answers, topics] = await Promise.all([parent.answers(memberId), parent.topicTests()]);
+      const [tallies, weeks, topics] = await Promise.all([
+        parent.questionTallies(memberId),
+        parent.weekTallies(memberId, WEEK_RULE),
+        parent.topicTests(),
+      ]);
       const missed = await Promise.all(
-        mostMissed(answers).map(async (m): Promise<MissedQuestion | null> => {
-          const soru = await questionOf(cache, m.soruId);
-          return soru && { ...m, dogruCevap: soru.CEVAP, soru };
+        mostMissed(tallies).map(async (m): Promise<MissedQuestion | null> => {
+          const [soru, sonCevap] = await Promise.all([questionOf(cache, m.soruId), parent.lastAnswer(memberId, m.soruId)]);
+          return soru && { ...m, sonCevap: sonCevap ?? '', dogruCevap: soru.CEVAP, soru };
         }),
       );
       return {
-        toplam: answers.length,
-        konular: topicFigures(topics, answers),
-        haftalar: weekFigures(answers),
-        turler: kindFigures(answers),
+        toplam: tallies.reduce((n, q) => n + q.toplam, 0),
+        konular: topicFigures(topics, tallies),
+        haftalar: weekFigures(weeks),
+        turler: kindFigures(tallies),
         enCokYanlis: missed.filter((m) => m !== null),
       };
     },
@@ -63,8 +67,8 @@ export function parentRoutes(app: FastifyInstance, store: Store, cache: ContentC
     { onRequest: noStore, schema: { body: body(device, ['cihazid']) } },
     async (request): Promise<QuestionSlot[]> => {
       const memberId = await memberOf(request.body.cihazid);
-      const [answers, practice] = await Promise.all([parent.answers(memberId), parent.practiceAnswers(memberId)]);
-      return practiceQuestions(answers, practice).map((SoruId) => ({ SoruId, Sonuc: 0, VerilenCevap: '' }));
+      const [tallies, practice] = await Promise.all([parent.questionTallies(memberId), parent.practiceTallies(memberId)]);
+      return practiceQuestions(tallies, practice).map((SoruId) => ({ SoruId, Sonuc: 0, VerilenCevap: '' }));
     },
   );
 

@@ -1,34 +1,41 @@
 import type Database from 'better-sqlite3';
-import type { MemberAnswer, ParentStore, PracticeAnswer, TopicTest } from './store';
+import { PARENT_SQL } from './sql';
+import type { ParentStore, PracticeTally, QuestionTally, TopicTest, WeekRule, WeekTally } from './store';
+
+/** $n as @pn: better-sqlite3 binds named parameters from an object. */
+const named = (sql: string) => sql.replace(/\$(\d+)/g, '@p$1');
+const args = (...values: unknown[]) => Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v]));
 
 export class SqliteParentStore implements ParentStore {
   private readonly q;
 
   constructor(db: Database.Database) {
+    const prep = (sql: string) => db.prepare(named(sql));
     this.q = {
-      answers: db.prepare(`
-        SELECT a.test_id AS testId, a.soru_id AS soruId, a.tarih, a.verilen_cevap AS cevap, a.sonuc, a.puan,
-               a.created_at AS at, q.type, q.delay
-        FROM answers a INDEXED BY answers_by_member LEFT JOIN questions q ON q.id = a.soru_id
-        WHERE a.member_id = ?`),
-      practice: db.prepare('SELECT soru_id AS soruId, sonuc, created_at AS at FROM practice_answers WHERE member_id = ?'),
-      topicTests: db.prepare(`
-        SELECT c.name AS dersAdi, t.id AS konuId, t.name AS konuAdi, tt.test_id AS testId
-        FROM courses c JOIN topics t ON t.course_id = c.id LEFT JOIN test_topics tt ON tt.topic_id = t.id
-        ORDER BY c.position, c.id, t.position, t.id`),
-      missed: db.prepare('SELECT 1 FROM answers INDEXED BY answers_by_member WHERE member_id = ? AND soru_id = ? AND sonuc = 2 LIMIT 1').pluck(),
-      recordPractice: db.prepare(
-        'INSERT INTO practice_answers (member_id, soru_id, verilen_cevap, sonuc, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      questionTallies: prep(PARENT_SQL.questionTallies),
+      practiceTallies: prep(PARENT_SQL.practiceTallies),
+      weekTallies: prep(PARENT_SQL.weekTallies),
+      lastAnswer: prep(PARENT_SQL.lastAnswer).pluck(),
+      topicTests: prep(PARENT_SQL.topicTests),
+      missed: prep(PARENT_SQL.missed).pluck(),
+      recordPractice: prep(PARENT_SQL.recordPractice),
     };
   }
 
-  async answers(memberId: number): Promise<MemberAnswer[]> {
-    return this.q.answers.all(memberId) as MemberAnswer[];
+  async questionTallies(memberId: number): Promise<QuestionTally[]> {
+    return this.q.questionTallies.all(args(memberId)) as QuestionTally[];
   }
 
-  async practiceAnswers(memberId: number): Promise<PracticeAnswer[]> {
-    return this.q.practice.all(memberId) as PracticeAnswer[];
+  async weekTallies(memberId: number, r: WeekRule): Promise<WeekTally[]> {
+    return this.q.weekTallies.all(args(memberId, r.offset, r.firstMonday, r.week, r.gapCap, r.firstShare, r.limit)) as WeekTally[];
+  }
+
+  async practiceTallies(memberId: number): Promise<PracticeTally[]> {
+    return this.q.practiceTallies.all(args(memberId)) as PracticeTally[];
+  }
+
+  async lastAnswer(memberId: number, soruId: number): Promise<string | null> {
+    return (this.q.lastAnswer.get(args(memberId, soruId)) as string | undefined) ?? null;
   }
 
   async topicTests(): Promise<TopicTest[]> {
@@ -36,10 +43,10 @@ export class SqliteParentStore implements ParentStore {
   }
 
   async missed(memberId: number, soruId: number): Promise<boolean> {
-    return this.q.missed.get(memberId, soruId) === 1;
+    return this.q.missed.get(args(memberId, soruId)) === 1;
   }
 
   async recordPractice(memberId: number, soruId: number, cevap: string, sonuc: 1 | 2): Promise<void> {
-    this.q.recordPractice.run(memberId, soruId, cevap, sonuc, Date.now());
+    this.q.recordPractice.run(args(memberId, soruId, cevap, sonuc, Date.now()));
   }
 }

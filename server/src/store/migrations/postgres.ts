@@ -175,8 +175,12 @@ export const postgresMigrations: Migration[] = [
     name: "a member's own answers by an index; practice answers",
     sql: `
       -- The parent's screen reads one member's reports; without this index that read
-      -- would go through every member's.
-      CREATE INDEX answers_by_member ON answers (member_id, soru_id);
+      -- would go through every member's. It carries every column the screen reads, so the
+      -- read stays within the member's own stretch of the index instead of fetching each
+      -- report from wherever in the table it landed (5,000 scattered pages for a keen
+      -- child): the price is about as much room again as the reports take.
+      CREATE INDEX answers_by_member ON answers (member_id, soru_id)
+        INCLUDE (test_id, tarih, sonuc, puan, created_at, verilen_cevap);
 
       -- Answers of the practice round of missed questions: they take a question off the
       -- list of misses and count on no leaderboard and in no figure. They go with the member.
