@@ -18,13 +18,15 @@ const QUESTIONS: Record<number, { test: number; no: number; right: string }> = {
 type Step = [number, string, number, string];
 
 /**
- * Ece's reports, by hand. Turkish time is UTC+3, so 2026-12-06T21:00Z is Monday
+ * Ece's reports, by hand, sent in the order of their times as a server receives them. Turkish time is UTC+3, so 2026-12-06T21:00Z is Monday
  * 2026-12-07 00:00 there and opens a week.
+ * A report's time is the gap since the member's previous one, or 30 s when that is over
+ * 2 minutes (or there is none).
  *   week 2026-11-30: a1 (1001 right 100, 1002 wrong, 1003 right 120, 1004 wrong), a3's 1021 right 150
  *     5 answers, 3 right, 220 + 150 = 370 points;
- *     time: a1 30 s (first) + 40 + 120 (260 capped) + 30, a3 30 (first) = 250 s, 4 minutes
- *   week 2026-12-07: a2 (1001 wrong, 1002 wrong "B"), a3's 1022 wrong
- *     3 answers, 0 right, 0 points; time: a2 30 + 60, a3 100 = 190 s, 3 minutes
+ *     time: 30 (first) + 40 + 30 (260 s pause) + 30, 1021 30 (days later) = 160 s, 3 minutes
+ *   week 2026-12-07: a3's 1022 wrong, a2 (1001 wrong, 1002 wrong "B")
+ *     3 answers, 0 right, 0 points; time: 1022 100, 1001 30 (29 min later), 1002 60 = 190 s, 3 minutes
  */
 const ECE: [string, Step[]][] = [
   ['a1', [
@@ -33,13 +35,13 @@ const ECE: [string, Step[]][] = [
     [1003, 'C', 120, '2026-12-02T10:05:00Z'],
     [1004, 'B', 90, '2026-12-02T10:05:30Z'],
   ]],
-  ['a2', [
-    [1001, 'A', 100, '2026-12-06T21:30:00Z'],
-    [1002, 'B', 100, '2026-12-06T21:31:00Z'],
-  ]],
   ['a3', [
     [1021, 'B', 150, '2026-12-06T20:59:00Z'],
     [1022, 'A', 150, '2026-12-06T21:00:40Z'],
+  ]],
+  ['a2', [
+    [1001, 'A', 100, '2026-12-06T21:30:00Z'],
+    [1002, 'B', 100, '2026-12-06T21:31:00Z'],
   ]],
 ];
 
@@ -88,7 +90,7 @@ function parentTable(name: string, start: () => Promise<TestApp>) {
       const r = await gelisim();
       expect(r.toplam).toBe(8);
       expect(r.haftalar).toEqual([
-        { hafta: '2026-11-30', toplam: 5, dogru: 3, puan: 370, dakika: 4 },
+        { hafta: '2026-11-30', toplam: 5, dogru: 3, puan: 370, dakika: 3 },
         { hafta: '2026-12-07', toplam: 3, dogru: 0, puan: 0, dakika: 3 },
       ]);
       expect(konu(r, 7)).toEqual<TopicFigures>({ dersAdi: 'Deneme Sınavları', konuId: 7, konuAdi: 'Karışık Denemeler', toplam: 6, dogru: 2 });
@@ -115,7 +117,8 @@ function parentTable(name: string, start: () => Promise<TestApp>) {
     it("gives another member only that member's figures", async () => {
       const r = await gelisim(can.CIHAZID);
       expect(r.toplam).toBe(4);
-      expect(r.haftalar).toEqual([{ hafta: '2026-11-30', toplam: 4, dogru: 4, puan: 600, dakika: 4 }]);
+      // 30 + 40 + 30 + 30 s
+      expect(r.haftalar).toEqual([{ hafta: '2026-11-30', toplam: 4, dogru: 4, puan: 600, dakika: 2 }]);
       expect(r.enCokYanlis).toEqual([]);
     });
 

@@ -1,31 +1,29 @@
 import type { KindFigures, QuestionKind, TopicFigures, WeekFigures } from '../../../src/app/api/parent-records';
-import type { PracticeTally, QuestionTally, TopicTest, WeekRule, WeekTally } from './store';
+import type { PracticeTally, QuestionTally, TopicTest, WeekTally } from './store';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const WEEK = 7 * DAY;
 
-/**
- * Weeks are counted in Turkish time (Europe/Istanbul), the users' zone. It has been
- * UTC+03:00 all year round since September 2016, so a fixed offset gives its weeks
- * without a time-zone database; reports older than that may fall an hour off.
- */
-const TURKEY_OFFSET = 3 * 60 * MINUTE;
+// The tallies these figures come from are kept by the database (migration 9), which
+// counts by these rules; a change of them is a new migration.
+//
+// Weeks are counted in Turkish time (Europe/Istanbul), the users' zone. It has been
+// UTC+03:00 all year round since September 2016, so a fixed offset gives its weeks
+// without a time-zone database; reports older than that may fall an hour off. Week n
+// begins n weeks after Monday 1970-01-05 00:00 in Turkish time.
+//
+// Minutes played: the app reports each answer as it is given, so the time since the
+// member's previous report is the time the question took. A gap over 2 minutes (a child
+// who left the phone on the table, or came back the next day) counts 30 seconds instead,
+// as does the first report: about what one question takes.
+
 /** 1970-01-05, the first Monday after the epoch (a Thursday). */
 const FIRST_MONDAY = 4 * DAY;
 
 export const WEEKS_SHOWN = 12;
 export const MISSED_SHOWN = 5;
 export const PRACTICE_SIZE = 10;
-
-/**
- * Minutes played: the app reports each answer as it is given, so the time between two
- * reports of one attempt is the time the second question took. A gap is capped at
- * GAP_CAP (a child who left the phone on the table is not playing), and the first report
- * of an attempt, which has no gap before it, counts FIRST_SHARE.
- */
-export const GAP_CAP = 2 * MINUTE;
-export const FIRST_SHARE = 30_000;
 
 /** The ISO date of the Monday of a week number. */
 function mondayOf(week: number): string {
@@ -36,15 +34,6 @@ export function kindOf(type: string, delay: number): QuestionKind {
   if (delay > 0) return 'hafiza';
   return type === 'H' ? 'isaretleme' : type === 'R' ? 'resim' : 'metin';
 }
-
-export const WEEK_RULE: WeekRule = {
-  offset: TURKEY_OFFSET,
-  firstMonday: FIRST_MONDAY,
-  week: WEEK,
-  gapCap: GAP_CAP,
-  firstShare: FIRST_SHARE,
-  limit: WEEKS_SHOWN,
-};
 
 export function topicFigures(topics: TopicTest[], tallies: QuestionTally[]): TopicFigures[] {
   const byTest = new Map<number, { toplam: number; dogru: number }>();
@@ -99,7 +88,13 @@ function byQuestion(tallies: QuestionTally[]): Map<number, QuestionTally> {
     result.set(
       q.soruId,
       seen
-        ? { ...seen, toplam: seen.toplam + q.toplam, dogru: seen.dogru + q.dogru, lastWrong: later(seen.lastWrong, q.lastWrong), lastRight: later(seen.lastRight, q.lastRight) }
+        ? {
+            ...(q.lastAt > seen.lastAt ? q : seen),
+            toplam: seen.toplam + q.toplam,
+            dogru: seen.dogru + q.dogru,
+            lastWrong: later(seen.lastWrong, q.lastWrong),
+            lastRight: later(seen.lastRight, q.lastRight),
+          }
         : q,
     );
   }
@@ -110,6 +105,7 @@ export interface Missed {
   soruId: number;
   testId: number;
   kez: number;
+  sonCevap: string;
 }
 
 /** The questions wrong most often in tests; equal counts: the most recently missed first. */
@@ -118,7 +114,7 @@ export function mostMissed(tallies: QuestionTally[], limit = MISSED_SHOWN): Miss
     .filter((q) => q.toplam > q.dogru)
     .sort((x, y) => y.toplam - y.dogru - (x.toplam - x.dogru) || (y.lastWrong ?? 0) - (x.lastWrong ?? 0) || x.soruId - y.soruId)
     .slice(0, limit)
-    .map((q) => ({ soruId: q.soruId, testId: q.testId, kez: q.toplam - q.dogru }));
+    .map((q) => ({ soruId: q.soruId, testId: q.testId, kez: q.toplam - q.dogru, sonCevap: q.lastCevap }));
 }
 
 /**

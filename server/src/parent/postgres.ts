@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { PARENT_SQL, numbers } from './sql';
-import type { ParentStore, PracticeTally, QuestionTally, TopicTest, WeekRule, WeekTally } from './store';
+import type { ParentStore, PracticeTally, QuestionTally, TopicTest, WeekTally } from './store';
 
 /** Named queries: each connection of the pool prepares them once. */
 const named = (name: keyof typeof PARENT_SQL) => (values: unknown[]) => ({ name: `parent_${name}`, text: PARENT_SQL[name], values });
@@ -9,7 +9,6 @@ const Q = {
   questionTallies: named('questionTallies'),
   practiceTallies: named('practiceTallies'),
   weekTallies: named('weekTallies'),
-  lastAnswer: named('lastAnswer'),
   topicTests: named('topicTests'),
   missed: named('missed'),
   recordPractice: named('recordPractice'),
@@ -20,22 +19,17 @@ export class PostgresParentStore implements ParentStore {
 
   async questionTallies(memberId: number): Promise<QuestionTally[]> {
     const { rows } = await this.pool.query(Q.questionTallies([memberId]));
-    return rows.map((r) => numbers<QuestionTally>(r, ['toplam', 'dogru', 'lastWrong', 'lastRight']));
+    return rows.map((r) => numbers<QuestionTally>(r, ['toplam', 'dogru', 'lastWrong', 'lastRight', 'lastAt']));
   }
 
-  async weekTallies(memberId: number, r: WeekRule): Promise<WeekTally[]> {
-    const { rows } = await this.pool.query(Q.weekTallies([memberId, r.offset, r.firstMonday, r.week, r.gapCap, r.firstShare, r.limit]));
+  async weekTallies(memberId: number, limit: number): Promise<WeekTally[]> {
+    const { rows } = await this.pool.query(Q.weekTallies([memberId, limit]));
     return rows.map((row) => numbers<WeekTally>(row, ['week', 'toplam', 'dogru', 'puan', 'ms']));
   }
 
   async practiceTallies(memberId: number): Promise<PracticeTally[]> {
     const { rows } = await this.pool.query(Q.practiceTallies([memberId]));
     return rows.map((r) => numbers<PracticeTally>(r, ['lastWrong', 'lastRight']));
-  }
-
-  async lastAnswer(memberId: number, soruId: number): Promise<string | null> {
-    const { rows } = await this.pool.query(Q.lastAnswer([memberId, soruId]));
-    return rows[0] ? String(rows[0].cevap) : null;
   }
 
   async topicTests(): Promise<TopicTest[]> {

@@ -7,7 +7,7 @@ import { deviceHash } from '../members';
 import type { Limiters } from '../routes/limits';
 import { text } from '../routes/schemas';
 import type { Store } from '../store/store';
-import { WEEK_RULE, kindFigures, mostMissed, practiceQuestions, topicFigures, weekFigures } from './figures';
+import { WEEKS_SHOWN, kindFigures, mostMissed, practiceQuestions, topicFigures, weekFigures } from './figures';
 
 const MAX_CONTENT_ID = 2_147_483_647;
 
@@ -43,13 +43,13 @@ export function parentRoutes(app: FastifyInstance, store: Store, cache: ContentC
       const memberId = await memberOf(request.body.cihazid);
       const [tallies, weeks, topics] = await Promise.all([
         parent.questionTallies(memberId),
-        parent.weekTallies(memberId, WEEK_RULE),
+        parent.weekTallies(memberId, WEEKS_SHOWN),
         parent.topicTests(),
       ]);
       const missed = await Promise.all(
         mostMissed(tallies).map(async (m): Promise<MissedQuestion | null> => {
-          const [soru, sonCevap] = await Promise.all([questionOf(cache, m.soruId), parent.lastAnswer(memberId, m.soruId)]);
-          return soru && { ...m, sonCevap: sonCevap ?? '', dogruCevap: soru.CEVAP, soru };
+          const soru = await questionOf(cache, m.soruId);
+          return soru && { ...m, dogruCevap: soru.CEVAP, soru };
         }),
       );
       return {

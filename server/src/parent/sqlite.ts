@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { PARENT_SQL } from './sql';
-import type { ParentStore, PracticeTally, QuestionTally, TopicTest, WeekRule, WeekTally } from './store';
+import type { ParentStore, PracticeTally, QuestionTally, TopicTest, WeekTally } from './store';
 
 /** $n as @pn: better-sqlite3 binds named parameters from an object. */
 const named = (sql: string) => sql.replace(/\$(\d+)/g, '@p$1');
@@ -15,7 +15,6 @@ export class SqliteParentStore implements ParentStore {
       questionTallies: prep(PARENT_SQL.questionTallies),
       practiceTallies: prep(PARENT_SQL.practiceTallies),
       weekTallies: prep(PARENT_SQL.weekTallies),
-      lastAnswer: prep(PARENT_SQL.lastAnswer).pluck(),
       topicTests: prep(PARENT_SQL.topicTests),
       missed: prep(PARENT_SQL.missed).pluck(),
       recordPractice: prep(PARENT_SQL.recordPractice),
@@ -26,16 +25,12 @@ export class SqliteParentStore implements ParentStore {
     return this.q.questionTallies.all(args(memberId)) as QuestionTally[];
   }
 
-  async weekTallies(memberId: number, r: WeekRule): Promise<WeekTally[]> {
-    return this.q.weekTallies.all(args(memberId, r.offset, r.firstMonday, r.week, r.gapCap, r.firstShare, r.limit)) as WeekTally[];
+  async weekTallies(memberId: number, limit: number): Promise<WeekTally[]> {
+    return this.q.weekTallies.all(args(memberId, limit)) as WeekTally[];
   }
 
   async practiceTallies(memberId: number): Promise<PracticeTally[]> {
     return this.q.practiceTallies.all(args(memberId)) as PracticeTally[];
-  }
-
-  async lastAnswer(memberId: number, soruId: number): Promise<string | null> {
-    return (this.q.lastAnswer.get(args(memberId, soruId)) as string | undefined) ?? null;
   }
 
   async topicTests(): Promise<TopicTest[]> {

@@ -15,6 +15,9 @@ export interface QuestionTally extends PracticeTally {
   delay: number | null;
   toplam: number;
   dogru: number;
+  /** The letter of the last report, and when it came. */
+  lastCevap: string;
+  lastAt: number;
 }
 
 /** One week's reports of one member; `week` counts weeks from 1970-01-05. */
@@ -23,7 +26,7 @@ export interface WeekTally {
   toplam: number;
   dogru: number;
   puan: number;
-  /** Time played, as figures.ts defines it. */
+  /** Time played, as figures.ts defines it (ms). */
   ms: number;
 }
 
@@ -35,28 +38,16 @@ export interface TopicTest {
   testId: number | null;
 }
 
-/** How weeks and time are counted (figures.ts), handed to the database. */
-export interface WeekRule {
-  offset: number;
-  firstMonday: number;
-  week: number;
-  gapCap: number;
-  firstShare: number;
-  limit: number;
-}
-
 /**
  * What the parent's screen and the practice round read and write, always of one member.
- * The figures are summed by the database over the member's stretch of the index
- * answers_by_member, so their cost follows the member's own reports only.
+ * The figures come from the member's tallies (migration 9), which every report adds to,
+ * so reading them costs the same however many reports there are.
  */
 export interface ParentStore {
   questionTallies(memberId: number): Promise<QuestionTally[]>;
-  /** The last `rule.limit` weeks that have reports, latest first. */
-  weekTallies(memberId: number, rule: WeekRule): Promise<WeekTally[]>;
+  /** The last `limit` weeks that have reports, latest first. */
+  weekTallies(memberId: number, limit: number): Promise<WeekTally[]>;
   practiceTallies(memberId: number): Promise<PracticeTally[]>;
-  /** The letter of the member's last test report on the question. */
-  lastAnswer(memberId: number, soruId: number): Promise<string | null>;
   /** Every catalogue topic in the catalogue's order, once per test filed under it. */
   topicTests(): Promise<TopicTest[]>;
   /** Whether the member ever answered the question wrong in a test. */

@@ -172,15 +172,44 @@ export const postgresMigrations: Migration[] = [
   },
   {
     version: 9,
-    name: "a member's own answers by an index; practice answers",
+    name: "a member's tallies for the parent's screen; practice answers",
     sql: `
-      -- The parent's screen reads one member's reports; without this index that read
-      -- would go through every member's. It carries every column the screen reads, so the
-      -- read stays within the member's own stretch of the index instead of fetching each
-      -- report from wherever in the table it landed (5,000 scattered pages for a keen
-      -- child): the price is about as much room again as the reports take.
-      CREATE INDEX answers_by_member ON answers (member_id, soru_id)
-        INCLUDE (test_id, tarih, sonuc, puan, created_at, verilen_cevap);
+      -- The parent's screen reads a member's figures from these tallies, which every
+      -- accepted report of a member adds to (the trigger below, in the report's own
+      -- transaction): so a report of the screen costs as much for a child of 5,000
+      -- answers as for one of 50, and nothing of other members' answers. A report sent
+      -- again is not inserted, hence not counted; guests (member 0) have no tallies.
+      -- Weeks are Monday to Sunday in Turkish time, UTC+3: week n begins at
+      -- n * 604800000 + 345600000 (1970-01-05) - 10800000 ms.
+      CREATE TABLE member_weeks (
+        member_id BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        week      INTEGER NOT NULL,
+        toplam    INTEGER NOT NULL,
+        dogru     INTEGER NOT NULL,
+        puan      BIGINT NOT NULL,
+        ms        BIGINT NOT NULL,
+        PRIMARY KEY (member_id, week)
+      );
+
+      -- Per question and the test it was reported on: what the misses and the kinds need.
+      CREATE TABLE member_questions (
+        member_id  BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        soru_id    INTEGER NOT NULL,
+        test_id    INTEGER NOT NULL,
+        toplam     INTEGER NOT NULL,
+        dogru      INTEGER NOT NULL,
+        last_wrong BIGINT,
+        last_right BIGINT,
+        last_at    BIGINT NOT NULL,
+        last_cevap TEXT NOT NULL,
+        PRIMARY KEY (member_id, soru_id, test_id)
+      );
+
+      -- When the member's last report came, for the time between reports.
+      CREATE TABLE member_clock (
+        member_id BIGINT PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        last_at   BIGINT NOT NULL
+      );
 
       -- Answers of the practice round of missed questions: they take a question off the
       -- list of misses and count on no leaderboard and in no figure. They go with the member.
@@ -193,6 +222,66 @@ export const postgresMigrations: Migration[] = [
         created_at    BIGINT NOT NULL
       );
       CREATE INDEX practice_by_member ON practice_answers (member_id, soru_id);
+
+      -- From the reports already there. A report's time: the gap since the member's
+      -- previous report when it is at most 2 minutes, else 30 seconds (see parent/figures.ts).
+      INSERT INTO member_weeks (member_id, week, toplam, dogru, puan, ms)
+      SELECT member_id, week, COUNT(*), SUM(CASE WHEN sonuc = 1 THEN 1 ELSE 0 END),
+             SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END),
+             SUM(CASE WHEN gap BETWEEN 0 AND 120000 THEN gap ELSE 30000 END)
+      FROM (
+        SELECT member_id, sonuc, puan, (created_at + 10800000 - 345600000) / 604800000 AS week,
+               created_at - LAG(created_at) OVER (PARTITION BY member_id ORDER BY created_at, id) AS gap
+        FROM answers WHERE member_id <> 0
+      ) r
+      GROUP BY member_id, week;
+
+      INSERT INTO member_clock (member_id, last_at)
+      SELECT member_id, MAX(created_at) FROM answers WHERE member_id <> 0 GROUP BY member_id;
+
+      INSERT INTO member_questions (member_id, soru_id, test_id, toplam, dogru, last_wrong, last_right, last_at, last_cevap)
+      SELECT member_id, soru_id, test_id, COUNT(*), SUM(CASE WHEN sonuc = 1 THEN 1 ELSE 0 END),
+             MAX(CASE WHEN sonuc = 2 THEN created_at END), MAX(CASE WHEN sonuc = 1 THEN created_at END),
+             MAX(created_at), MAX(CASE WHEN latest = 1 THEN verilen_cevap END)
+      FROM (
+        SELECT member_id, soru_id, test_id, sonuc, created_at, verilen_cevap,
+               ROW_NUMBER() OVER (PARTITION BY member_id, soru_id, test_id ORDER BY created_at DESC, id DESC) AS latest
+        FROM answers WHERE member_id <> 0
+      ) r
+      GROUP BY member_id, soru_id, test_id;
+
+      CREATE FUNCTION answers_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        previous BIGINT;
+      BEGIN
+        -- Reports of one member from two processes at once meet at the clock's row.
+        SELECT last_at INTO previous FROM member_clock WHERE member_id = NEW.member_id FOR UPDATE;
+        INSERT INTO member_weeks AS w (member_id, week, toplam, dogru, puan, ms)
+        VALUES (
+          NEW.member_id, (NEW.created_at + 10800000 - 345600000) / 604800000, 1,
+          CASE WHEN NEW.sonuc = 1 THEN 1 ELSE 0 END, CASE WHEN NEW.sonuc = 1 THEN NEW.puan ELSE 0 END,
+          CASE WHEN NEW.created_at - previous BETWEEN 0 AND 120000 THEN NEW.created_at - previous ELSE 30000 END)
+        ON CONFLICT (member_id, week) DO UPDATE SET
+          toplam = w.toplam + 1, dogru = w.dogru + excluded.dogru, puan = w.puan + excluded.puan, ms = w.ms + excluded.ms;
+        INSERT INTO member_clock AS c (member_id, last_at) VALUES (NEW.member_id, NEW.created_at)
+        ON CONFLICT (member_id) DO UPDATE SET last_at = GREATEST(c.last_at, excluded.last_at);
+        INSERT INTO member_questions AS q (member_id, soru_id, test_id, toplam, dogru, last_wrong, last_right, last_at, last_cevap)
+        VALUES (
+          NEW.member_id, NEW.soru_id, NEW.test_id, 1, CASE WHEN NEW.sonuc = 1 THEN 1 ELSE 0 END,
+          CASE WHEN NEW.sonuc = 2 THEN NEW.created_at END, CASE WHEN NEW.sonuc = 1 THEN NEW.created_at END,
+          NEW.created_at, NEW.verilen_cevap)
+        ON CONFLICT (member_id, soru_id, test_id) DO UPDATE SET
+          toplam = q.toplam + 1,
+          dogru = q.dogru + excluded.dogru,
+          last_wrong = GREATEST(q.last_wrong, excluded.last_wrong),
+          last_right = GREATEST(q.last_right, excluded.last_right),
+          last_cevap = CASE WHEN excluded.last_at >= q.last_at THEN excluded.last_cevap ELSE q.last_cevap END,
+          last_at = GREATEST(q.last_at, excluded.last_at);
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER answers_tally AFTER INSERT ON answers
+        FOR EACH ROW WHEN (NEW.member_id <> 0) EXECUTE FUNCTION answers_tally();
     `,
   },
 ];
