@@ -3,8 +3,10 @@
 // they would arrive, so that one member's rows lie scattered through the table), on
 // SQLite and on PostgreSQL (a throwaway cluster of our own). The databases are filled
 // with the first schema and brought up to date by the server's own migrations (timed:
-// the index on a member's answers is built then). Requests go one after the other on one
-// kept-alive connection; the best of three rounds counts.
+// the members' tallies are built from the reports then). Requests go one after the other
+// on one kept-alive connection; the best of three rounds counts. Then what the tallies
+// cost the answer report: 20,000 reports recorded through the store, with the tallies'
+// trigger and without it (dropped for the measurement), in turns.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,6 +20,7 @@ import { PostgresStore } from '../server/src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../server/src/store/sqlite';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, percentile, pinSelf, round, startServer } from './serve';
+import type { Store } from '../server/src/store/store';
 import type { Row } from './server-bench';
 
 const MEMBERS = 200;
@@ -37,7 +40,7 @@ interface Filled {
   drop(): Promise<void>;
 }
 
-export async function sqliteFilled(): Promise<Filled> {
+async function sqliteFilled(): Promise<Filled> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-parent-'));
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
   migrateSqlite(db, sqliteMigrations.filter((m) => m.version === 1));
@@ -137,6 +140,47 @@ async function posts(url: string, body: string, n: number): Promise<{ times: Flo
   return { times: Float64Array.from(times).sort(), errors, last };
 }
 
+const REPORTS = 20_000;
+
+/** Reports recorded per second through the store, `inFlight` at a time, as the server would. */
+async function reportRate(store: Store, round: number, inFlight: number): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next < REPORTS) {
+      const i = next++;
+      const m = 1 + (i % MEMBERS);
+      const q = 1 + (Math.floor(i / MEMBERS) % QUESTIONS);
+      await store.recordAnswer({
+        memberId: m, testId: 101, tarih: `bench-${round}-${Math.floor(i / (MEMBERS * QUESTIONS))}`, soruNo: q, soruId: 1000 + q,
+        verilenCevap: 'A', sonuc: i % 3 ? 1 : 2, puan: 100,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  return REPORTS / ((performance.now() - started) / 1000);
+}
+
+/** Report rates with the tallies' trigger and without it, best of two rounds each. */
+async function reportCost(kind: string, open: () => Promise<Store>, dropTrigger: (s: Store) => Promise<void>, inFlight: number): Promise<Row[]> {
+  const rate = async (withTallies: boolean, round: number) => {
+    const store = await open();
+    try {
+      if (!withTallies) await dropTrigger(store);
+      return await reportRate(store, round, inFlight);
+    } finally {
+      await store.close();
+    }
+  };
+  // With first, then without: the trigger is gone for good once dropped.
+  const withTallies = Math.max(await rate(true, 1), await rate(true, 2));
+  const without = Math.max(await rate(false, 3), await rate(false, 4));
+  return [
+    { metric: `${kind}: answer reports recorded per second, with the tallies (${inFlight} at a time)`, value: Math.round(withTallies), unit: '/s' },
+    { metric: `${kind}: the same without the tallies' trigger`, value: Math.round(without), unit: '/s' },
+  ];
+}
+
 async function measure(kind: string, filled: Filled, log: (line: string) => void): Promise<Row[]> {
   const server = await startServer({ dataDir: filled.dataDir, env: filled.env, cpus: cores(0, 1) });
   try {
@@ -156,7 +200,7 @@ async function measure(kind: string, filled: Filled, log: (line: string) => void
     const p99 = round(percentile(best!.times, 99), 2);
     log(`${kind}: median ${round(percentile(best!.times, 50), 2)} ms, p99 ${p99} ms`);
     return [
-      { metric: `${kind}: migrations up to the member index, 1,000,000 reports`, value: round(filled.migrationMs / 1000, 2), unit: 's' },
+      { metric: `${kind}: migrations building the tallies from 1,000,000 reports`, value: round(filled.migrationMs / 1000, 2), unit: 's' },
       { metric: `${kind}: report of all 5,000 answers, 12 weeks`, value: whole ? 1 : 0, unit: 'yes=1', target: '= 1', pass: whole },
       { metric: `${kind}: POST /api/veli/gelisim median (one connection, best of 3 rounds)`, value: round(percentile(best!.times, 50), 2), unit: 'ms' },
       { metric: `${kind}: POST /api/veli/gelisim p99`, value: p99, unit: 'ms', target: '< 20', pass: p99 < 20 },
@@ -176,6 +220,11 @@ export async function runParentBench(options: { log?: (line: string) => void } =
     const lite = await sqliteFilled();
     try {
       rows.push(...(await measure('SQLite', lite, log)));
+      rows.push(...(await reportCost('SQLite', async () => new SqliteStore(lite.dataDir), async () => {
+        const db = new Database(path.join(lite.dataDir, SQLITE_FILE_NAME));
+        db.exec('DROP TRIGGER answers_tally');
+        db.close();
+      }, 64)));
     } finally {
       await lite.drop();
     }
@@ -189,6 +238,13 @@ export async function runParentBench(options: { log?: (line: string) => void } =
       const big = await postgresFilled(cluster);
       try {
         rows.push(...(await measure('PostgreSQL', big, log)));
+        const url = big.env.DATABASE_URL!;
+        rows.push(...(await reportCost('PostgreSQL', () => PostgresStore.open({ connectionString: url, poolSize: 16 }), async () => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query('DROP TRIGGER answers_tally ON answers');
+          await client.end();
+        }, 16)));
       } finally {
         await big.drop();
       }
