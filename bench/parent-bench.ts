@@ -222,7 +222,7 @@ export async function runParentBench(options: { log?: (line: string) => void } =
       rows.push(...(await measure('SQLite', lite, log)));
       rows.push(...(await reportCost('SQLite', async () => new SqliteStore(lite.dataDir), async () => {
         const db = new Database(path.join(lite.dataDir, SQLITE_FILE_NAME));
-        db.exec('DROP TRIGGER answers_tally');
+        db.exec('DROP TRIGGER IF EXISTS answers_tally');
         db.close();
       }, 64)));
     } finally {
@@ -242,7 +242,7 @@ export async function runParentBench(options: { log?: (line: string) => void } =
         rows.push(...(await reportCost('PostgreSQL', () => PostgresStore.open({ connectionString: url, poolSize: 16 }), async () => {
           const client = new pg.Client({ connectionString: url });
           await client.connect();
-          await client.query('DROP TRIGGER answers_tally ON answers');
+          await client.query('DROP TRIGGER IF EXISTS answers_tally ON answers');
           await client.end();
         }, 16)));
       } finally {

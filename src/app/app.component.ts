@@ -132,6 +132,15 @@ export class AppComponent {
     this.nav.closeMenu();
   }
 
+  /**
+   * "Veli Ekranı", for a grown-up: the parental gate is asked first, as one awaited call
+   * before the navigation (`if (!(await gate.ask())) return;`).
+   */
+  async parentPage(): Promise<void> {
+    this.nav.forward('veli');
+    this.nav.closeMenu();
+  }
+
   /** "Soruları sesli oku": kept on the device; the next question follows it. */
   sesliOkumayiDegistir(): void {
     this.okuma.set(!this.okuma.on);

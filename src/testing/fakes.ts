@@ -68,6 +68,8 @@ export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly form?: FormData;
+  /** A JSON body, parsed. */
+  readonly json?: unknown;
   readonly signal: AbortSignal;
   /** The endpoint name, taken from the address. */
   readonly endpoint: string;
@@ -81,7 +83,7 @@ export interface FakeRequest {
 }
 
 function endpointOf(url: string): string {
-  const m = /\/api\/Duvrel\/([^/?]+)/.exec(url);
+  const m = /\/api\/(?:Duvrel|veli)\/([^/?]+)/.exec(url);
   return m ? m[1] : '';
 }
 
@@ -98,6 +100,10 @@ export class FakeTransport extends HttpTransport {
 
   postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply> {
     return this.add('POST', url, signal, form);
+  }
+
+  postJson(url: string, json: string, signal: AbortSignal): Promise<TransportReply> {
+    return this.add('POST', url, signal, undefined, JSON.parse(json));
   }
 
   urls(): string[] {
@@ -119,12 +125,13 @@ export class FakeTransport extends HttpTransport {
     return (endpoint ? this.to(endpoint) : this.requests).filter((r) => !r.settled);
   }
 
-  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData): Promise<TransportReply> {
+  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData, json?: unknown): Promise<TransportReply> {
     const d = new Deferred<TransportReply>();
     const req: FakeRequest = {
       method,
       url,
       form,
+      json,
       signal,
       endpoint: endpointOf(url),
       settled: false,

@@ -9,6 +9,8 @@ export interface TransportReply {
 export abstract class HttpTransport {
   abstract get(url: string, signal: AbortSignal): Promise<TransportReply>;
   abstract postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply>;
+  /** A JSON body: the requests outside the original protocol carry their values so. */
+  abstract postJson(url: string, json: string, signal: AbortSignal): Promise<TransportReply>;
 }
 
 @Injectable()
@@ -19,6 +21,10 @@ export class FetchTransport extends HttpTransport {
 
   postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply> {
     return this.send(url, { method: 'POST', body: form, signal });
+  }
+
+  postJson(url: string, json: string, signal: AbortSignal): Promise<TransportReply> {
+    return this.send(url, { method: 'POST', body: json, headers: { 'content-type': 'application/json' }, signal });
   }
 
   private async send(url: string, init: RequestInit): Promise<TransportReply> {

@@ -1,0 +1,106 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppLog } from '../app-log';
+import type { MissedQuestion, ProgressReport } from '../api/parent-records';
+import { visibleText } from '../list/card-content';
+import { AppNavigation } from '../navigation';
+import { UyeServisService } from '../uye-servis.service';
+import { ParentApi, ParentRequestFailure } from './parent-api';
+import { KIND_NAMES, band, byCourse, percentText, weakestKind, weekRows } from './parent-rules';
+import { ReviewCardComponent } from './review-card/review-card.component';
+import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-chart.component';
+
+type State = 'yukleniyor' | 'uye-degil' | 'hata' | 'bos' | 'hazir';
+
+/** Where "Yanlışlarımı Çalış" leads: the quiz screen, given the practice round instead of a test. */
+export const PRACTICE_PATH = 'list/yanlislarim/Yanl%C4%B1%C5%9Flar%C4%B1m';
+
+/** The parent's view of this device's member: topics, weeks, kinds and the most missed questions. */
+@Component({
+  selector: 'app-parent',
+  templateUrl: './parent.page.html',
+  styleUrl: './parent.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, ReviewCardComponent, WeeklyChartComponent],
+})
+export class ParentPage {
+  private readonly api = inject(ParentApi);
+  private readonly uye = inject(UyeServisService);
+  private readonly nav = inject(AppNavigation);
+  private readonly log = inject(AppLog);
+
+  protected readonly durum = signal<State>('yukleniyor');
+  protected readonly rapor = signal<ProgressReport | null>(null);
+  /** The most missed question opened, by its id. */
+  protected readonly acik = signal<number | null>(null);
+  protected readonly tekrarMesaji = signal('');
+
+  protected readonly dersler = computed(() => byCourse(this.rapor()?.konular ?? []));
+  protected readonly haftalar = computed(() => weekRows(this.rapor()?.haftalar ?? []));
+  protected readonly etiketler = computed(() => this.haftalar().map((w) => w.etiket));
+  protected readonly oranCizgisi = computed<ChartLine>(() => ({ values: this.haftalar().map((w) => w.yuzde), colour: '#1b7a34', unit: '%', max: 100 }));
+  protected readonly puanCizgisi = computed<ChartLine>(() => ({ values: this.haftalar().map((w) => w.puan), colour: '#5b3f94', unit: 'Puan' }));
+  protected readonly toplamDakika = computed(() => this.haftalar().reduce((n, w) => n + w.dakika, 0));
+  protected readonly turler = computed(() => this.rapor()?.turler ?? []);
+  protected readonly enZayif = computed(() => weakestKind(this.turler()));
+
+  protected readonly percentText = percentText;
+  protected readonly band = band;
+  protected readonly kindNames = KIND_NAMES;
+
+  constructor() {
+    void this.yukle();
+  }
+
+  protected async yukle(): Promise<void> {
+    const cihazid = this.uye.sCihazId;
+    if (!this.uye.sUyeAktifmi || !cihazid) {
+      this.durum.set('uye-degil');
+      return;
+    }
+    this.durum.set('yukleniyor');
+    try {
+      const rapor = await this.api.gelisim(cihazid);
+      this.rapor.set(rapor);
+      this.durum.set(rapor.toplam > 0 ? 'hazir' : 'bos');
+    } catch (e) {
+      this.durum.set(e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'uye-degil' : 'hata');
+      this.log.warn('parent', String(e));
+    }
+  }
+
+  protected soruOzeti(m: MissedQuestion): string {
+    if (m.soru.TYPE === 'R') return 'Resimli soru';
+    const text = m.soru.TYPE === 'H' ? visibleText(m.soru.SORU) : m.soru.SORU.trim();
+    return text === '' ? `Soru ${m.soruId}` : text.length > 80 ? text.slice(0, 79) + '…' : text;
+  }
+
+  protected soruyuAcKapat(soruId: number): void {
+    this.acik.set(this.acik() === soruId ? null : soruId);
+  }
+
+  protected testlereGit(): void {
+    this.nav.root('/home/0/0');
+  }
+
+  /** "Yanlışlarımı Çalış": the round if there is one, else says there is nothing to practise. */
+  protected async yanlislarimiCalis(): Promise<void> {
+    this.tekrarMesaji.set('');
+    try {
+      const round = await this.api.tekrar(this.uye.sCihazId);
+      if (round.length === 0) {
+        this.tekrarMesaji.set('Çalışılacak yanlış soru yok: yanlış cevaplanan her soru sonradan doğru cevaplanmış.');
+        return;
+      }
+      this.nav.forward(PRACTICE_PATH);
+    } catch (e) {
+      this.tekrarMesaji.set('Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.');
+      this.log.warn('parent', String(e));
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, input, viewChild, DestroyRef, inject } from '@angular/core';
+import uPlot from 'uplot';
+
+/** The next round number at or above the value, for the top of an axis. */
+export function niceCeiling(value: number): number {
+  const power = 10 ** Math.floor(Math.log10(value));
+  return [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].map((m) => m * power).find((n) => n >= value)!;
+}
+
+export interface ChartLine {
+  /** One value per week, oldest first. */
+  values: number[];
+  colour: string;
+  /** The axis' title, e.g. "%". */
+  unit: string;
+  max?: number;
+}
+
+/**
+ * A line plot of one figure per week. The canvas is a picture for the eye only
+ * (aria-hidden): the same figures are in the table beside it, which screen readers read.
+ */
+@Component({
+  selector: 'app-weekly-chart',
+  template: '<div #plot class="haftalik-cizim" aria-hidden="true"></div>',
+  // uPlot builds its own elements, outside Angular's templates: its rules must be global.
+  styleUrls: ['../../../../node_modules/uplot/dist/uPlot.min.css', './weekly-chart.component.scss'],
+  encapsulation: ViewEncapsulation.None,
+})
+export class WeeklyChartComponent {
+  readonly labels = input.required<string[]>();
+  readonly line = input.required<ChartLine>();
+
+  private readonly plotHost = viewChild.required<ElementRef<HTMLElement>>('plot');
+  private plot: uPlot | undefined;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterRenderEffect(() => this.draw(this.labels(), this.line()));
+    const resize = new ResizeObserver(() => this.plot?.setSize(this.size()));
+    afterRenderEffect(() => resize.observe(this.plotHost().nativeElement));
+    destroyRef.onDestroy(() => {
+      resize.disconnect();
+      this.plot?.destroy();
+    });
+  }
+
+  private size(): { width: number; height: number } {
+    return { width: Math.max(200, this.plotHost().nativeElement.clientWidth), height: 200 };
+  }
+
+  private draw(labels: string[], line: ChartLine): void {
+    this.plot?.destroy();
+    const axis = { stroke: '#2b2540', grid: { stroke: '#e3def0' }, ticks: { stroke: '#c9c1dd' }, font: '13px sans-serif' };
+    this.plot = new uPlot(
+      {
+        ...this.size(),
+        legend: { show: false },
+        cursor: { show: false },
+        // Each week in a slot of its own, a single one in the middle; room above the highest point.
+        scales: {
+          x: { time: false, range: [-0.5, labels.length - 0.5] },
+          y: { range: [0, line.max ?? niceCeiling(Math.max(...line.values, 8) * 1.1)] },
+        },
+        axes: [
+          { ...axis, splits: () => labels.map((_, i) => i), values: (_u, splits) => splits.map((i) => labels[i] ?? '') },
+          { ...axis, label: line.unit, size: 48 },
+        ],
+        series: [{}, { stroke: line.colour, width: 3, points: { show: true, size: 8, fill: line.colour } }],
+      },
+      [labels.map((_, i) => i), line.values],
+      this.plotHost().nativeElement,
+    );
+  }
+}
