@@ -63,7 +63,15 @@ export class WeeklyChartComponent {
           y: { range: [0, line.max ?? niceCeiling(Math.max(...line.values, 8) * 1.1)] },
         },
         axes: [
-          { ...axis, splits: () => labels.map((_, i) => i), values: (_u, splits) => splits.map((i) => labels[i] ?? '') },
+          // As many week names as fit side by side ("28 Eyl" takes about 56 px), the latest always.
+          {
+            ...axis,
+            splits: (u) => {
+              const step = Math.ceil(labels.length / Math.max(1, Math.floor(u.bbox.width / devicePixelRatio / 56)));
+              return labels.map((_, i) => i).filter((i) => (labels.length - 1 - i) % step === 0);
+            },
+            values: (_u, splits) => splits.map((i) => labels[i] ?? ''),
+          },
           { ...axis, label: line.unit, size: 48 },
         ],
         series: [{}, { stroke: line.colour, width: 3, points: { show: true, size: 8, fill: line.colour } }],
