@@ -241,7 +241,7 @@ describe('menu header and footer follow the session', () => {
     v.sessionChanged();
     expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
-    expect(footer(v.el)).toEqual(['Hesabım', 'Oturumu Kapat']);
+    expect(footer(v.el)).toEqual(['Veli Ekranı', 'Hesabım', 'Oturumu Kapat']);
 
     tapFooter(v, 'Oturumu Kapat');
     expect(greeting(v.el)).toBe('Hoşgeldin, Misafir');
@@ -252,6 +252,7 @@ describe('menu header and footer follow the session', () => {
   it.each([
     [false, 'Giriş', ['nav.forward:userlogin', 'menu.close']],
     [false, 'Kayıt Ol', ['nav.forward:register', 'menu.close']],
+    [true, 'Veli Ekranı', ['nav.forward:veli', 'menu.close']],
     [true, 'Hesabım', ['nav.forward:register', 'menu.close']],
     [true, 'Oturumu Kapat', ['nav.root:userlogin', 'menu.close', 'menu.swipe']],
   ])('signed in %s: "%s" does %j', async (signedIn, label, entries) => {
