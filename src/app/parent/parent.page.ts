@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,12 +7,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppLog } from '../app-log';
-import type { MissedQuestion, ProgressReport } from '../api/parent-records';
+import type { KindFigures, MissedQuestion, ProgressReport, QuestionKind } from '../api/parent-records';
 import { visibleText } from '../list/card-content';
 import { AppNavigation } from '../navigation';
 import { UyeServisService } from '../uye-servis.service';
+import { ViewUpdates } from '../view-updates';
 import { ParentApi, ParentRequestFailure } from './parent-api';
-import { KIND_NAMES, band, byCourse, percentText, weakestKind, weekRows } from './parent-rules';
+import { KIND_NAMES, band, byCourse, percentText, weakestKind, weekRows, type CourseGroup, type WeekRow } from './parent-rules';
 import { ReviewCardComponent } from './review-card/review-card.component';
 import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-chart.component';
 
@@ -34,20 +35,23 @@ export class ParentPage {
   private readonly nav = inject(AppNavigation);
   private readonly log = inject(AppLog);
 
-  protected readonly durum = signal<State>('yukleniyor');
-  protected readonly rapor = signal<ProgressReport | null>(null);
-  /** The most missed question opened, by its id. */
-  protected readonly acik = signal<number | null>(null);
-  protected readonly tekrarMesaji = signal('');
+  private readonly views = inject(ViewUpdates);
 
-  protected readonly dersler = computed(() => byCourse(this.rapor()?.konular ?? []));
-  protected readonly haftalar = computed(() => weekRows(this.rapor()?.haftalar ?? []));
-  protected readonly etiketler = computed(() => this.haftalar().map((w) => w.etiket));
-  protected readonly oranCizgisi = computed<ChartLine>(() => ({ values: this.haftalar().map((w) => w.yuzde), colour: '#1b7a34', unit: '%', max: 100 }));
-  protected readonly puanCizgisi = computed<ChartLine>(() => ({ values: this.haftalar().map((w) => w.puan), colour: '#5b3f94', unit: 'Puan' }));
-  protected readonly toplamDakika = computed(() => this.haftalar().reduce((n, w) => n + w.dakika, 0));
-  protected readonly turler = computed(() => this.rapor()?.turler ?? []);
-  protected readonly enZayif = computed(() => weakestKind(this.turler()));
+  protected durum: State = 'yukleniyor';
+  protected rapor: ProgressReport | null = null;
+  /** The most missed question opened, by its id. */
+  protected acik: number | null = null;
+  protected tekrarMesaji = '';
+
+  // Drawn from the report once it has come.
+  protected dersler: CourseGroup[] = [];
+  protected haftalar: WeekRow[] = [];
+  protected etiketler: string[] = [];
+  protected oranCizgisi: ChartLine = { values: [], colour: '#1b7a34', unit: '%', max: 100 };
+  protected puanCizgisi: ChartLine = { values: [], colour: '#5b3f94', unit: 'Puan' };
+  protected toplamDakika = 0;
+  protected turler: KindFigures[] = [];
+  protected enZayif: QuestionKind | undefined;
 
   protected readonly percentText = percentText;
   protected readonly band = band;
@@ -60,18 +64,30 @@ export class ParentPage {
   protected async yukle(): Promise<void> {
     const cihazid = this.uye.sCihazId;
     if (!this.uye.sUyeAktifmi || !cihazid) {
-      this.durum.set('uye-degil');
+      this.durum = 'uye-degil';
       return;
     }
-    this.durum.set('yukleniyor');
+    this.durum = 'yukleniyor';
     try {
-      const rapor = await this.api.gelisim(cihazid);
-      this.rapor.set(rapor);
-      this.durum.set(rapor.toplam > 0 ? 'hazir' : 'bos');
+      this.raporuGoster(await this.api.gelisim(cihazid));
     } catch (e) {
-      this.durum.set(e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'uye-degil' : 'hata');
+      this.durum = e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'uye-degil' : 'hata';
       this.log.warn('parent', String(e));
     }
+    this.views.changed();
+  }
+
+  private raporuGoster(rapor: ProgressReport): void {
+    this.rapor = rapor;
+    this.dersler = byCourse(rapor.konular);
+    this.haftalar = weekRows(rapor.haftalar);
+    this.etiketler = this.haftalar.map((w) => w.etiket);
+    this.oranCizgisi = { ...this.oranCizgisi, values: this.haftalar.map((w) => w.yuzde) };
+    this.puanCizgisi = { ...this.puanCizgisi, values: this.haftalar.map((w) => w.puan) };
+    this.toplamDakika = this.haftalar.reduce((n, w) => n + w.dakika, 0);
+    this.turler = rapor.turler;
+    this.enZayif = weakestKind(rapor.turler);
+    this.durum = rapor.toplam > 0 ? 'hazir' : 'bos';
   }
 
   protected soruOzeti(m: MissedQuestion): string {
@@ -81,7 +97,7 @@ export class ParentPage {
   }
 
   protected soruyuAcKapat(soruId: number): void {
-    this.acik.set(this.acik() === soruId ? null : soruId);
+    this.acik = this.acik === soruId ? null : soruId;
   }
 
   protected testlereGit(): void {
@@ -90,17 +106,15 @@ export class ParentPage {
 
   /** "Yanlışlarımı Çalış": the round if there is one, else says there is nothing to practise. */
   protected async yanlislarimiCalis(): Promise<void> {
-    this.tekrarMesaji.set('');
+    this.tekrarMesaji = '';
     try {
       const round = await this.api.tekrar(this.uye.sCihazId);
-      if (round.length === 0) {
-        this.tekrarMesaji.set('Çalışılacak yanlış soru yok: yanlış cevaplanan her soru sonradan doğru cevaplanmış.');
-        return;
-      }
-      this.nav.forward(PRACTICE_PATH);
+      if (round.length === 0) this.tekrarMesaji = 'Çalışılacak yanlış soru yok: yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
+      else this.nav.forward(PRACTICE_PATH);
     } catch (e) {
-      this.tekrarMesaji.set('Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.');
+      this.tekrarMesaji = 'Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.';
       this.log.warn('parent', String(e));
     }
+    this.views.changed();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, input, viewChild, DestroyRef, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnChanges, OnDestroy, ViewEncapsulation, input, viewChild } from '@angular/core';
 import uPlot from 'uplot';
 
 /** The next round number at or above the value, for the top of an axis. */
@@ -27,22 +27,28 @@ export interface ChartLine {
   styleUrls: ['../../../../node_modules/uplot/dist/uPlot.min.css', './weekly-chart.component.scss'],
   encapsulation: ViewEncapsulation.None,
 })
-export class WeeklyChartComponent {
+export class WeeklyChartComponent implements AfterViewInit, OnChanges, OnDestroy {
   readonly labels = input.required<string[]>();
   readonly line = input.required<ChartLine>();
 
   private readonly plotHost = viewChild.required<ElementRef<HTMLElement>>('plot');
   private plot: uPlot | undefined;
+  private readonly resize = new ResizeObserver(() => this.plot?.setSize(this.size()));
 
-  constructor() {
-    const destroyRef = inject(DestroyRef);
-    afterRenderEffect(() => this.draw(this.labels(), this.line()));
-    const resize = new ResizeObserver(() => this.plot?.setSize(this.size()));
-    afterRenderEffect(() => resize.observe(this.plotHost().nativeElement));
-    destroyRef.onDestroy(() => {
-      resize.disconnect();
-      this.plot?.destroy();
-    });
+  // Lifecycle hooks rather than an effect after rendering: the shell loads none of that
+  // machinery, and this screen alone would add it to the initial download.
+  ngAfterViewInit(): void {
+    this.draw(this.labels(), this.line());
+    this.resize.observe(this.plotHost().nativeElement);
+  }
+
+  ngOnChanges(): void {
+    if (this.plot) this.draw(this.labels(), this.line());
+  }
+
+  ngOnDestroy(): void {
+    this.resize.disconnect();
+    this.plot?.destroy();
   }
 
   private size(): { width: number; height: number } {
