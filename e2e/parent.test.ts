@@ -72,6 +72,16 @@ async function topicRow(page: Page, konu: string): Promise<string[]> {
   return (await row.locator('td').allInnerTexts()).map((s) => s.trim());
 }
 
+/** Buttons of the screen smaller than 48 x 48 px (the audit's rule for tap targets). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return screen(page).evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('button, ion-menu-button'))
+      .map((b) => [b.textContent!.trim().slice(0, 30), b.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
+      .map(([label, r]) => `${label} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  );
+}
+
 async function axe(page: Page): Promise<string[]> {
   await page.waitForTimeout(400);
   const r = await new AxeBuilder({ page }).include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
@@ -127,6 +137,7 @@ test('the parent screen shows the shares and bands as computed, the weekly plot 
   await shot(page, 'phone-missed', 'parent');
 
   assert.deepEqual(await axe(page), []);
+  assert.deepEqual(await smallTargets(page), []);
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.waitForTimeout(300);
