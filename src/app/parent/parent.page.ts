@@ -10,6 +10,7 @@ import { AppLog } from '../app-log';
 import type { KindFigures, MissedQuestion, ProgressReport, QuestionKind } from '../api/parent-records';
 import { visibleText } from '../list/card-content';
 import { AppNavigation } from '../navigation';
+import { routePath } from '../route-path';
 import { UyeServisService } from '../uye-servis.service';
 import { ViewUpdates } from '../view-updates';
 import { ParentApi, ParentRequestFailure } from './parent-api';
@@ -20,7 +21,7 @@ import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-char
 type State = 'yukleniyor' | 'uye-degil' | 'hata' | 'bos' | 'hazir';
 
 /** Where "Yanlışlarımı Çalış" leads: the quiz screen, given the practice round instead of a test. */
-export const PRACTICE_PATH = 'list/yanlislarim/Yanl%C4%B1%C5%9Flar%C4%B1m';
+export const PRACTICE_PATH = routePath('list', 'yanlislarim', 'Yanlışlarım');
 
 /** The parent's view of this device's member: topics, weeks, kinds and the most missed questions. */
 @Component({
