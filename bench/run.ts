@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|leaderboard|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|parent|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { runAppBench } from './app-bench';
 import { bundleSizes } from './bundle';
 import { runLeaderboardBench } from './leaderboard-bench';
 import { runLoadBench } from './load-bench';
+import { runParentBench } from './parent-bench';
 import { runServerBench, type Row } from './server-bench';
 
 function kb(bytes: number): number {
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
   if (!only || only === 'leaderboard') {
     console.log('leaderboards with 10,000 and 1,000,000 reports...');
     sections['leaderboard'] = await runLeaderboardBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'parent') {
+    console.log("the parent's progress report with 1,000,000 reports...");
+    sections['parent'] = await runParentBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'load') {
     console.log('load test: simulated children...');

@@ -3,3 +3,4 @@ export * from './encoding';
 export * from './protocol';
 export * from './records';
 export * from './requests';
+export * from './parent-records';

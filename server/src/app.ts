@@ -11,6 +11,7 @@ import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
 import { memberRoutes } from './routes/members';
+import { parentRoutes } from './parent/routes';
 import { privacyRoutes } from './privacy/routes';
 import { uploadRoutes } from './routes/upload';
 import type { Settings } from './settings';
@@ -50,6 +51,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(memberRoutes, { settings });
   await app.register(answerRoutes, { settings });
   await app.register(uploadRoutes, { settings });
+  await app.register(parentRoutes);
   // On the root scope: it marks a device check's member as active from an onResponse hook.
   await privacyRoutes(app, { store: app.store, pictures: app.pictures, settings });
   await app.register(fileRoutes, { wwwDir: settings.wwwDir, appBuild: options.appBuild ?? new AppBuildStatus() });

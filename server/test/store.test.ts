@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { validateContent } from '../src/content/format';
 import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
@@ -73,7 +73,7 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 7, postgres: 7 } as const;
+const LATEST = { sqlite: 9, postgres: 9 } as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
@@ -337,6 +337,47 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await boardsOf(store, [600, 601])).toEqual(await boardsFromRaw(old));
     });
 
+    it("builds the parent's tallies from the reports of a database made before them, as the reports themselves would", async () => {
+      const old = await opener.old();
+      const next = random(11);
+      // Three members' reports over three weeks, in the order of their times, as they arrive.
+      const reports: (AnswerReport & { at: number })[] = [];
+      let at = Date.UTC(2026, 10, 28, 8);
+      for (let i = 0; i < 150; i++) {
+        at += next() < 0.1 ? 86_400_000 * (1 + Math.floor(next() * 4)) : Math.floor(next() * 200_000);
+        const memberId = 1 + Math.floor(next() * 3);
+        const soruNo = 1 + Math.floor(next() * 4);
+        reports.push({ ...report({ memberId, testId: 600 + Math.floor(next() * 2), tarih: `t${i % 7}`, soruNo, soruId: 6000 + soruNo }),
+          verilenCevap: 'ABCD'[Math.floor(next() * 4)]!, sonuc: next() < 0.6 ? 1 : 2, puan: 50 + Math.floor(next() * 100), at });
+      }
+      const kept = reports.filter((r, i) => reports.findIndex((o) => o.memberId === r.memberId && o.testId === r.testId && o.tarih === r.tarih && o.soruNo === r.soruNo) === i);
+      await old.raw(`INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
+        VALUES (1, 'M1', 'm1', 'p', 5, 0, 0), (2, 'M2', 'm2', 'p', 5, 0, 0), (3, 'M3', 'm3', 'p', 5, 0, 0)`);
+      await old.raw(`INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at) VALUES
+        ${kept.map((r) => `(${r.memberId}, ${r.testId}, '${r.tarih}', ${r.soruNo}, ${r.soruId}, '${r.verilenCevap}', ${r.sonuc}, ${r.puan}, ${r.at})`).join(', ')}`);
+      const migrated = await old.reopen();
+      opened.push(migrated);
+
+      const { store: live } = await fixture();
+      for (const id of [1, 2, 3]) await live.createMember(member({ id }));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        for (const r of reports) {
+          vi.setSystemTime(r.at);
+          await live.recordAnswer(r);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      const order = <T extends object>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
+      for (const id of [1, 2, 3]) {
+        const weeks = await live.parent().weekTallies(id, 100);
+        expect(weeks.length).toBeGreaterThan(1);
+        expect(await migrated.parent().weekTallies(id, 100)).toEqual(weeks);
+        expect(order(await migrated.parent().questionTallies(id))).toEqual(order(await live.parent().questionTallies(id)));
+      }
+    });
+
     it('answers reports sent together each by its own outcome', async () => {
       const { store } = await fixture();
       await store.importContent(content());
@@ -395,7 +436,7 @@ it('upgrades an SQLite database of the first schema without touching its questio
   db.close();
   const store = new SqliteStore(dir);
   expect(await store.question(11)).toEqual({ TYPE: 'M', SORU: 'Soru?', A: 'x', B: 'y', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0 });
-  expect((await store.stats()).schemaVersion).toBe(7);
+  expect((await store.stats()).schemaVersion).toBe(LATEST.sqlite);
   await store.close();
 });
 
@@ -438,7 +479,7 @@ describe.skipIf(!PG_URL)(onPostgres('on PostgreSQL (TEST_DATABASE_URL; see serve
     schemas.push(schema);
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
     try {
-      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([7, 7, 7, 7]);
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual(Array(4).fill(LATEST.postgres));
     } finally {
       for (const s of stores) await s.close();
     }

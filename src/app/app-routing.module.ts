@@ -22,6 +22,7 @@ export const routes: Routes = [
   { path: 'list/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./list/list.page'), (m) => m.ListPage) },
   { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./test/test.page'), (m) => m.TestPage) },
   { path: 'register', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./register/register.page'), (m) => m.RegisterPage) },
+  { path: 'veli', canActivate: [sessizGirisBekle], loadComponent: () => screen(import('./parent/parent.page'), (m) => m.ParentPage) },
   { path: 'userlogin', loadComponent: () => screen(import('./userlogin/userlogin.page'), (m) => m.UserloginPage) },
   // The privacy notice; needs no member, so no quiet sign-in. (/gizlilik is the server's own page.)
   { path: 'aydinlatma-metni', loadComponent: () => screen(import('./privacy/notice.page'), (m) => m.NoticePage) },

@@ -16,6 +16,7 @@ import { ReadAloudSetting } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
 import { nextTask } from './next-task';
 import { ViewUpdates } from './view-updates';
+import { ParentalGate } from './shared/parental-gate/parental-gate';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
 export function konularOf(ders: Course | null | undefined): Topic[] {
@@ -40,6 +41,7 @@ export class AppComponent {
   private readonly nav = inject(AppNavigation);
   private readonly document = inject(DOCUMENT);
   private readonly views = inject(ViewUpdates);
+  private readonly gate = inject(ParentalGate);
   protected readonly okuma = inject(ReadAloudSetting);
 
   /** The course catalogue, empty until the server's reply replaces it. */
@@ -136,6 +138,13 @@ export class AppComponent {
   gizlilik(): void {
     this.nav.forward('aydinlatma-metni');
     this.nav.closeMenu();
+  }
+
+  /** "Veli Ekranı", for a grown-up: behind the parental gate. */
+  async parentPage(): Promise<void> {
+    this.nav.closeMenu();
+    if (!(await this.gate.ask())) return;
+    this.nav.forward('veli');
   }
 
   /** "Soruları sesli oku": kept on the device; the next question follows it. */

@@ -10,6 +10,14 @@ import { UyeServisService } from './uye-servis.service';
 import { ViewUpdates } from './view-updates';
 import { nextTask } from './next-task';
 import { ScreenFixture, createScreen } from '../testing/screen';
+import { FakeGateDialogs } from '../testing/gate-fakes';
+import { GATE_RANDOM } from './shared/parental-gate/parental-gate';
+
+/** A random source that gives these numbers in turn. */
+const sequence = (...values: number[]) => {
+  let i = 0;
+  return () => values[i++ % values.length]!;
+};
 
 /** Stands in for whichever screen the app opens first. */
 @Component({ selector: 'app-first-screen', template: '<p>ilk ekran</p>' })
@@ -241,7 +249,7 @@ describe('menu header and footer follow the session', () => {
     v.sessionChanged();
     expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
-    expect(footer(v.el)).toEqual(['Hesabım', 'Oturumu Kapat']);
+    expect(footer(v.el)).toEqual(['Veli Ekranı', 'Hesabım', 'Oturumu Kapat']);
 
     tapFooter(v, 'Oturumu Kapat');
     expect(greeting(v.el)).toBe('Hoşgeldin, Misafir');
@@ -260,6 +268,26 @@ describe('menu header and footer follow the session', () => {
     v.sessionChanged();
     tapFooter(v, label);
     expect(v.journal.entries).toEqual(entries);
+  });
+
+  it('"Veli Ekranı" opens only past the parental gate', async () => {
+    TestBed.overrideProvider(GATE_RANDOM, { useValue: sequence(5 / 8, 3 / 7) });
+    const v = await start();
+    v.uye.girisGuncelle(member);
+    v.sessionChanged();
+    const dialogs = TestBed.inject(FakeGateDialogs);
+    for (const [pass, expected] of [
+      [() => dialogs.cancel(), ['menu.close', 'gate:on yedi çarpı altı kaç eder?']],
+      [() => dialogs.answer('101'), ['menu.close', 'gate:on yedi çarpı altı kaç eder?', 'notice:Sonuç yanlış. Onay verilmedi.']],
+      [() => dialogs.answer('102'), ['menu.close', 'gate:on yedi çarpı altı kaç eder?', 'nav.forward:veli']],
+    ] as const) {
+      v.journal.clear();
+      tapFooter(v, 'Veli Ekranı');
+      await flush();
+      pass();
+      await flush();
+      expect(v.journal.entries).toEqual(expected);
+    }
   });
 
   it('signs out without touching the gold points or the device identifier', async () => {

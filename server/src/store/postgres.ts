@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import pg from 'pg';
 import { PostgresPrivacy } from '../privacy/postgres';
+import { PostgresParentStore } from '../parent/postgres';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
@@ -511,6 +512,11 @@ export class PostgresStore implements Store {
         return (await pool.query(Q.rateSweep([batch]))).rowCount ?? 0;
       },
     };
+  }
+
+  private parentStore: PostgresParentStore | undefined;
+  parent(): PostgresParentStore {
+    return (this.parentStore ??= new PostgresParentStore(this.pool));
   }
 
   async stats(): Promise<StoreStats> {

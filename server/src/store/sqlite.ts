@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqlitePrivacy } from '../privacy/sqlite';
+import { SqliteParentStore } from '../parent/sqlite';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
@@ -330,6 +331,11 @@ export class SqliteStore implements Store {
   privacy(): SqlitePrivacy {
     this.privacyStore ??= new SqlitePrivacy(this.db, () => this.boards.clear());
     return this.privacyStore;
+  }
+
+  private parentStore: SqliteParentStore | undefined;
+  parent(): SqliteParentStore {
+    return (this.parentStore ??= new SqliteParentStore(this.db));
   }
 
   async stats(): Promise<StoreStats> {

@@ -1,4 +1,5 @@
 import type { Course, OptionLetter, Question, QuestionKind, TestSummary } from '../../../contract';
+import type { ParentStore } from '../parent/store';
 import type { DatabasePictures } from '../pictures/storage';
 import type { PrivacyStore } from '../privacy/store';
 
@@ -178,6 +179,8 @@ export interface Store {
 
   /** Consents, deletions, exports and web requests (see privacy/store.ts). */
   privacy(): PrivacyStore;
+  /** One member's answers for the parent's screen and the practice round (see parent/). */
+  parent(): ParentStore;
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;

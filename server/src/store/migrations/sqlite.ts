@@ -1,4 +1,5 @@
 import type { Migration } from './index';
+import { TALLIES_FROM_REPORTS } from './parent-tallies';
 
 export const sqliteMigrations: Migration[] = [
   {
@@ -170,6 +171,87 @@ export const sqliteMigrations: Migration[] = [
       UPDATE members SET last_seen_at = updated_at;
       -- A member's reports, for deleting them and for its last activity.
       CREATE INDEX answers_by_member ON answers (member_id, created_at);
+    `,
+  },
+  {
+    version: 9,
+    name: "a member's tallies for the parent's screen; practice answers",
+    sql: `
+      -- The parent's screen reads a member's figures from these tallies, which every
+      -- accepted report of a member adds to (the trigger below, in the report's own
+      -- transaction): so a report of the screen costs as much for a child of 5,000
+      -- answers as for one of 50, and nothing of other members' answers. A report sent
+      -- again is not inserted, hence not counted; guests (member 0) have no tallies.
+      -- Weeks are Monday to Sunday in Turkish time, UTC+3: week n begins at
+      -- n * 604800000 + 345600000 (1970-01-05) - 10800000 ms.
+      CREATE TABLE member_weeks (
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        week      INTEGER NOT NULL,
+        toplam    INTEGER NOT NULL,
+        dogru     INTEGER NOT NULL,
+        puan      INTEGER NOT NULL,
+        ms        INTEGER NOT NULL,
+        PRIMARY KEY (member_id, week)
+      );
+
+      -- Per question and the test it was reported on: what the misses and the kinds need.
+      CREATE TABLE member_questions (
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        soru_id    INTEGER NOT NULL,
+        test_id    INTEGER NOT NULL,
+        toplam     INTEGER NOT NULL,
+        dogru      INTEGER NOT NULL,
+        last_wrong INTEGER,
+        last_right INTEGER,
+        last_at    INTEGER NOT NULL,
+        last_cevap TEXT NOT NULL,
+        PRIMARY KEY (member_id, soru_id, test_id)
+      );
+
+      -- When the member's last report came, for the time between reports.
+      CREATE TABLE member_clock (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        last_at   INTEGER NOT NULL
+      );
+
+      -- Answers of the practice round of missed questions: they take a question off the
+      -- list of misses and count on no leaderboard and in no figure. They go with the member.
+      CREATE TABLE practice_answers (
+        id            INTEGER PRIMARY KEY,
+        member_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        soru_id       INTEGER NOT NULL,
+        verilen_cevap TEXT NOT NULL,
+        sonuc         INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX practice_by_member ON practice_answers (member_id, soru_id);
+
+      ${TALLIES_FROM_REPORTS}
+      CREATE TRIGGER answers_tally AFTER INSERT ON answers WHEN NEW.member_id <> 0
+      BEGIN
+        INSERT INTO member_weeks (member_id, week, toplam, dogru, puan, ms)
+        VALUES (
+          NEW.member_id, (NEW.created_at + 10800000 - 345600000) / 604800000, 1,
+          CASE WHEN NEW.sonuc = 1 THEN 1 ELSE 0 END, CASE WHEN NEW.sonuc = 1 THEN NEW.puan ELSE 0 END,
+          COALESCE((SELECT NEW.created_at - last_at FROM member_clock
+                    WHERE member_id = NEW.member_id AND NEW.created_at - last_at BETWEEN 0 AND 120000), 30000))
+        ON CONFLICT (member_id, week) DO UPDATE SET
+          toplam = toplam + 1, dogru = dogru + excluded.dogru, puan = puan + excluded.puan, ms = ms + excluded.ms;
+        INSERT INTO member_clock (member_id, last_at) VALUES (NEW.member_id, NEW.created_at)
+        ON CONFLICT (member_id) DO UPDATE SET last_at = MAX(last_at, excluded.last_at);
+        INSERT INTO member_questions (member_id, soru_id, test_id, toplam, dogru, last_wrong, last_right, last_at, last_cevap)
+        VALUES (
+          NEW.member_id, NEW.soru_id, NEW.test_id, 1, CASE WHEN NEW.sonuc = 1 THEN 1 ELSE 0 END,
+          CASE WHEN NEW.sonuc = 2 THEN NEW.created_at END, CASE WHEN NEW.sonuc = 1 THEN NEW.created_at END,
+          NEW.created_at, NEW.verilen_cevap)
+        ON CONFLICT (member_id, soru_id, test_id) DO UPDATE SET
+          toplam = toplam + 1,
+          dogru = dogru + excluded.dogru,
+          last_wrong = COALESCE(MAX(last_wrong, excluded.last_wrong), last_wrong, excluded.last_wrong),
+          last_right = COALESCE(MAX(last_right, excluded.last_right), last_right, excluded.last_right),
+          last_cevap = CASE WHEN excluded.last_at >= last_at THEN excluded.last_cevap ELSE last_cevap END,
+          last_at = MAX(last_at, excluded.last_at);
+      END;
     `,
   },
 ];
