@@ -59,7 +59,7 @@ async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
     shell: fixture.componentInstance,
     el,
     journal,
-    uye: TestBed.inject(UyeServisService),
+    member: TestBed.inject(UyeServisService),
     refresh: () => fixture.detectChanges(),
     /** The session was changed by another screen's reply, which refreshes every view. */
     sessionChanged: () => {
@@ -237,7 +237,7 @@ describe('menu header and footer follow the session', () => {
     expect(greeting(v.el)).toBe('Hoşgeldin,');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('../assets/imgs/man.png');
 
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
@@ -256,7 +256,7 @@ describe('menu header and footer follow the session', () => {
     [true, 'Oturumu Kapat', ['nav.root:userlogin', 'menu.close', 'menu.swipe']],
   ])('signed in %s: "%s" does %j', async (signedIn, label, entries) => {
     const v = await start();
-    if (signedIn) v.uye.girisGuncelle(member);
+    if (signedIn) v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, label);
     expect(v.journal.entries).toEqual(entries);
@@ -264,15 +264,15 @@ describe('menu header and footer follow the session', () => {
 
   it('signs out without touching the gold points or the device identifier', async () => {
     const v = await start();
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
-    expect(v.uye).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
+    expect(v.member).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
   });
 
   it('never asks for the catalogue again on sign-in or sign-out', async () => {
     const v = await start();
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
     expect(TestBed.inject(FakeTransport).to('GetSinav')).toHaveLength(1);

@@ -16,15 +16,15 @@ import {
   LoadingService,
   NoticePosition,
   NoticeService,
+  PictureLoader,
+  PictureShrinker,
   PlatformService,
+  SpeechService,
   SplashService,
   StatusBarService,
 } from '../app/native/native-services';
-import { PictureLoader } from '../app/native/pictures';
-import { PictureShrinker } from '../app/native/picture-shrink';
-import { SpeechService } from '../app/native/speech';
+import { NativeToken, provideNativeServices } from '../app/native/native-table';
 import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
-import { nativeService } from '../app/view-updates';
 
 export const TEST_ORIGIN = 'http://server.test';
 
@@ -497,25 +497,35 @@ export class MemoryStorage implements DeviceStorage {
   }
 }
 
+/** The fake of each native service; the services themselves come from the app's table. */
+export const FAKES: ReadonlyMap<NativeToken, NativeToken> = new Map<NativeToken, NativeToken>([
+  [NoticeService, FakeNotices],
+  [LoadingService, FakeLoading],
+  [AlertService, FakeAlerts],
+  [AdService, FakeAds],
+  [AudioService, FakeAudio],
+  [DeviceIdService, FakeDeviceId],
+  [PlatformService, FakePlatform],
+  [StatusBarService, FakeStatusBar],
+  [SplashService, FakeSplash],
+  [BackButtonService, FakeBackButton],
+  [SpeechService, FakeSpeech],
+  [PictureLoader, FakePictures],
+  [PictureShrinker, FakeShrinker],
+]);
+
 /** Everything a screen needs, faked; add `withFakeNavigation` unless the real router is wanted. */
 export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] {
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: HttpTransport, useExisting: FakeTransport },
-    // Wired as the app wires its adapters, so that a fake's report refreshes the views too.
-    nativeService(NoticeService, () => inject(FakeNotices)),
-    nativeService(LoadingService, () => inject(FakeLoading)),
-    nativeService(AlertService, () => inject(FakeAlerts)),
-    nativeService(AdService, () => inject(FakeAds)),
-    nativeService(AudioService, () => inject(FakeAudio)),
-    nativeService(DeviceIdService, () => inject(FakeDeviceId)),
-    nativeService(PlatformService, () => inject(FakePlatform)),
-    nativeService(StatusBarService, () => inject(FakeStatusBar)),
-    nativeService(SplashService, () => inject(FakeSplash)),
-    nativeService(BackButtonService, () => inject(FakeBackButton)),
-    nativeService(SpeechService, () => inject(FakeSpeech)),
-    nativeService(PictureLoader, () => inject(FakePictures)),
-    nativeService(PictureShrinker, () => inject(FakeShrinker)),
+    // Wired from the app's own table, as the app wires its adapters, so that a fake's report
+    // refreshes the views too and a service added to the table without a fake fails here.
+    ...provideNativeServices(({ token }) => {
+      const fake = FAKES.get(token);
+      if (!fake) throw new Error(`no fake of ${token.name}`);
+      return () => inject(fake);
+    }),
     { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }

@@ -478,7 +478,7 @@ describe('a question that fails to load', () => {
     vi.advanceTimersByTime(60000);
     expect(t.transport.to('GetSoru')).toHaveLength(4);
     expect(t.q('.hata-karti')?.textContent).toContain('Soru yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.');
-    expect(t.page.kilitli()).toBe(true);
+    expect(t.page.locked()).toBe(true);
 
     (t.q('.hata-karti ion-button') as HTMLElement).click();
     expect(t.transport.to('GetSoru')).toHaveLength(5);
@@ -1035,14 +1035,14 @@ describe('a question with pictures', () => {
     expect(t.q('.kart ion-spinner')).not.toBeNull();
     expect(t.q('.soru')).toBeNull();
     vi.advanceTimersByTime(3000);
-    expect([t.page.sure, t.page.soruPuani, t.page.kilitli()]).toEqual([0, 0, true]);
+    expect([t.page.sure, t.page.soruPuani, t.page.locked()]).toEqual([0, 0, true]);
 
     t.pictures.settle();
     await flush();
     expect(t.q('.kart ion-spinner')).toBeNull();
     expect(t.options().length + t.qa('.soru-resim').length).toBeGreaterThan(0);
     expect(t.page.sure).toBe(sure);
-    expect(t.page.kilitli()).toBe(false);
+    expect(t.page.locked()).toBe(false);
   });
 
   it('asks for the pictures as the card forms their addresses', async () => {

@@ -15,15 +15,16 @@ import {
   withFakeNavigation,
 } from '../../testing/fakes';
 import { UyeServisService } from '../uye-servis.service';
-import { SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
-import { sorguParametreleri, uyeDurumu } from '../userlogin/hesap-test-yardim';
+import { UPLOAD_LIMIT_BYTES } from '../native/picture-shrink';
+import { SERVER_UNREACHABLE } from '../shared/screen-overlays';
+import { queryParams, memberState } from '../../testing/account';
 import {
-  KAYDEDILDI_MESAJI,
-  KAYDEDILIYOR_MESAJI,
-  RESIM_BAGLANTI_MESAJI,
-  RESIM_BUYUK_MESAJI,
-  RESIM_DEGIL_MESAJI,
-  RESIM_YUKLENEMEDI_MESAJI,
+  SAVED_MESSAGE,
+  SAVING_MESSAGE,
+  PICTURE_CONNECTION_MESSAGE,
+  PICTURE_TOO_LARGE_MESSAGE,
+  NOT_A_PICTURE_MESSAGE,
+  PICTURE_FAILED_MESSAGE,
   RegisterPage,
 } from './register.page';
 import { createScreen } from '../../testing/screen';
@@ -44,8 +45,8 @@ function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
       ...withFakeNavigation,
     ],
   });
-  const uye = TestBed.inject(UyeServisService);
-  Object.assign(uye, oturum);
+  const member = TestBed.inject(UyeServisService);
+  Object.assign(member, oturum);
   const fixture = createScreen(RegisterPage);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
@@ -53,7 +54,7 @@ function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
     fixture,
     el,
     page: fixture.componentInstance,
-    uye,
+    member,
     transport: TestBed.inject(FakeTransport),
     loading: TestBed.inject(FakeLoading),
     notices: TestBed.inject(FakeNotices),
@@ -87,9 +88,9 @@ describe('opening the profile screen', () => {
     expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe', '', '', '']);
     expect(e.resim()).toBe(ESKI_RESIM);
     expect((e.el.querySelector('img.profil-resmi') as HTMLImageElement).alt).not.toBe('');
-    const alanlar = [...e.el.querySelectorAll('ion-input')].map((alan) => ({
-      etiket: alan.querySelector('label')?.textContent?.trim(),
-      input: alan.querySelector('input') as HTMLInputElement,
+    const alanlar = [...e.el.querySelectorAll('ion-input')].map((field) => ({
+      etiket: field.querySelector('label')?.textContent?.trim(),
+      input: field.querySelector('input') as HTMLInputElement,
     }));
     // each field's own label names it, in the order of the screen
     expect(alanlar.map((a) => a.etiket)).toEqual(['Kullanıcı Adınız', 'Adınız', 'Soyadınız', 'Şehir']);
@@ -142,9 +143,9 @@ describe('photo upload', () => {
   it('on Android asks first whether to take a photo or choose one, then opens that picker', () => {
     const e = ekraniAc();
     TestBed.inject(FakePlatform).platformName = 'android';
-    const [galeri, kamera] = [...e.el.querySelectorAll('input[type=file]')] as HTMLInputElement[];
+    const [gallery, kamera] = [...e.el.querySelectorAll('input[type=file]')] as HTMLInputElement[];
     const acilan: string[] = [];
-    vi.spyOn(galeri, 'click').mockImplementation(() => void acilan.push('galeri'));
+    vi.spyOn(gallery, 'click').mockImplementation(() => void acilan.push('galeri'));
     vi.spyOn(kamera, 'click').mockImplementation(() => void acilan.push('kamera'));
     expect(kamera.getAttribute('capture')).toBe('environment');
     const kalem = e.el.querySelector('ion-button.kalem') as HTMLElement;
@@ -172,7 +173,7 @@ describe('photo upload', () => {
     const e = ekraniAc();
     const shrinker = TestBed.inject(FakeShrinker);
     const gonderilen = () => e.transport.to('GetFileUpload').map((r) => r.form!.get('image') as File).map((f) => [f.name, f.size]);
-    const kamera = new File([new Uint8Array(1024 * 1024 + 1)], 'IMG_0042.png', { type: 'image/png' });
+    const kamera = new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'IMG_0042.png', { type: 'image/png' });
     dosyaSec(e, kamera);
     expect(e.page.selectedImage).toBe(kamera);
     expect(shrinker.asked).toEqual([kamera]);
@@ -181,18 +182,21 @@ describe('photo upload', () => {
     await flush();
     expect(gonderilen()).toEqual([['IMG_0042.jpg', 300]]);
 
-    dosyaSec(e, new File([new Uint8Array(1024 * 1024 + 1)], 'oynayan.gif', { type: 'image/gif' }));
-    dosyaSec(e, new File([new Uint8Array(1024 * 1024)], 'tam-sinirda.png', { type: 'image/png' }));
+    dosyaSec(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'oynayan.gif', { type: 'image/gif' }));
+    dosyaSec(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES)], 'tam-sinirda.png', { type: 'image/png' }));
+    // Between 1 and 2 MiB the server takes it: it keeps its format (and a PNG its transparency).
+    dosyaSec(e, new File([new Uint8Array(1.5 * 1024 * 1024)], 'seffaf.png', { type: 'image/png' }));
     expect(shrinker.asked).toHaveLength(1);
     expect(gonderilen().slice(1)).toEqual([
-      ['oynayan.gif', 1024 * 1024 + 1],
-      ['tam-sinirda.png', 1024 * 1024],
+      ['oynayan.gif', UPLOAD_LIMIT_BYTES + 1],
+      ['tam-sinirda.png', UPLOAD_LIMIT_BYTES],
+      ['seffaf.png', 1.5 * 1024 * 1024],
     ]);
   });
 
   it('sends nothing for a photo whose shrinking ends after the screen has gone', async () => {
     const e = ekraniAc();
-    dosyaSec(e, new File([new Uint8Array(2 * 1024 * 1024)], 'buyuk.jpg', { type: 'image/jpeg' }));
+    dosyaSec(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'buyuk.jpg', { type: 'image/jpeg' }));
     e.fixture.destroy();
     TestBed.inject(FakeShrinker).finish();
     await flush();
@@ -208,14 +212,14 @@ describe('photo upload', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe(TEST_ORIGIN + '/api/Duvrel/GetFileUpload');
     const parcalar = [...req.form!.entries()];
-    expect(parcalar.map(([ad, deger]) => [ad, (deger as File).name, (deger as File).type])).toEqual([
+    expect(parcalar.map(([ad, value]) => [ad, (value as File).name, (value as File).type])).toEqual([
       ['image', 'benim fotom.png', 'image/png'],
     ]);
     req.reply('5f2c.png');
     await flush();
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
     expect(e.resim()).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(ESKI_RESIM);
     expect(e.loading.overlays).toEqual([]);
     expect(e.notices.shown).toEqual([]);
   });
@@ -228,13 +232,13 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['finds no connection', (e: Ekran) => e.transport.last('GetFileUpload').fail(), RESIM_BAGLANTI_MESAJI],
-    ['is too large', (e: Ekran) => e.transport.last('GetFileUpload').respond(413, { message: 'too large' }), RESIM_BUYUK_MESAJI],
-    ['is no picture', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' }), RESIM_DEGIL_MESAJI],
-    ['meets a server fault', (e: Ekran) => e.transport.last('GetFileUpload').respond(500, { message: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
-    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply(''), RESIM_YUKLENEMEDI_MESAJI],
-    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
-  ])('keeps the picture and says why when the upload %s', async (_, yanit, mesaj) => {
+    ['finds no connection', (e: Ekran) => e.transport.last('GetFileUpload').fail(), PICTURE_CONNECTION_MESSAGE],
+    ['is too large', (e: Ekran) => e.transport.last('GetFileUpload').respond(413, { message: 'too large' }), PICTURE_TOO_LARGE_MESSAGE],
+    ['is no picture', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' }), NOT_A_PICTURE_MESSAGE],
+    ['meets a server fault', (e: Ekran) => e.transport.last('GetFileUpload').respond(500, { message: 'x' }), PICTURE_FAILED_MESSAGE],
+    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply(''), PICTURE_FAILED_MESSAGE],
+    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' }), PICTURE_FAILED_MESSAGE],
+  ])('keeps the picture and says why when the upload %s', async (_, yanit, notice) => {
     const e = ekraniAc();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dosyaSec(e, png('a.png'));
@@ -242,7 +246,7 @@ describe('photo upload', () => {
     await flush();
     expect(e.page.profilImage).toBe(ESKI_RESIM);
     expect(e.resim()).toBe(ESKI_RESIM);
-    expect(e.notices.texts()).toEqual([mesaj]);
+    expect(e.notices.texts()).toEqual([notice]);
   });
 
   it('says so when an upload never answers', async () => {
@@ -252,7 +256,7 @@ describe('photo upload', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       dosyaSec(e, png('a.png'));
       await vi.advanceTimersByTimeAsync(20_000);
-      expect(e.notices.texts()).toEqual([RESIM_BAGLANTI_MESAJI]);
+      expect(e.notices.texts()).toEqual([PICTURE_CONNECTION_MESSAGE]);
     } finally {
       vi.useRealTimers();
     }
@@ -283,7 +287,7 @@ describe('the details the server keeps', () => {
     e.transport.last('GetFileUpload').reply('yeni.png');
     await flush();
     await e.page.kayitol();
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url).slice(4)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url).slice(4)).toEqual([
       ['name', 'Ayşe'],
       ['surname', 'Kaya'],
       ['city', 'İzmir'],
@@ -297,7 +301,7 @@ describe('the details the server keeps', () => {
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toEqual({ ...KAYITLI, sehir: 'Ankara' });
+    expect(e.member.sUyeProfilBilgileri).toEqual({ ...KAYITLI, sehir: 'Ankara' });
   });
 
   it('stay as they were after a save that is not confirmed', async () => {
@@ -306,7 +310,7 @@ describe('the details the server keeps', () => {
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(false);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toEqual(KAYITLI);
+    expect(e.member.sUyeProfilBilgileri).toEqual(KAYITLI);
   });
 
   it('are not made up from a save when the server never sent any', async () => {
@@ -315,7 +319,7 @@ describe('the details the server keeps', () => {
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toBeUndefined();
+    expect(e.member.sUyeProfilBilgileri).toBeUndefined();
   });
 });
 
@@ -328,9 +332,9 @@ describe('saving the details', () => {
     Object.assign(e.page, { email: 'Ayşe & Can', ad: 'Ayşe', soyad: 'Yılmaz', sehir: 'İzmir' });
     e.journal.clear();
     await e.page.kayitol();
-    expect(e.journal.entries).toEqual(['loading.create:' + KAYDEDILIYOR_MESAJI, 'loading.present:' + KAYDEDILIYOR_MESAJI]);
+    expect(e.journal.entries).toEqual(['loading.create:' + SAVING_MESSAGE, 'loading.present:' + SAVING_MESSAGE]);
     const yeni = TEST_ORIGIN + '/Content/Upload/ProfilImage/yeni.png';
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '41'],
       ['profilImage', yeni],
       ['uyeadi', 'Ayşe & Can'],
@@ -341,20 +345,20 @@ describe('saving the details', () => {
       ['GSM', ''],
     ]);
     // the session's picture changes only once the server has said yes
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(ESKI_RESIM);
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.page.userSaveResult).toBe(true);
     expect(e.loading.showing()).toEqual([]);
-    expect(e.notices.texts()).toEqual([KAYDEDILDI_MESAJI]);
-    expect(e.uye.sUyeProfilResmi).toBe(yeni);
-    expect(e.uye.sUyeUsername).toBe('Ayşe');
+    expect(e.notices.texts()).toEqual([SAVED_MESSAGE]);
+    expect(e.member.sUyeProfilResmi).toBe(yeni);
+    expect(e.member.sUyeUsername).toBe('Ayşe');
   });
 
   it('sends a guest with the id 0, the session name and empty details', async () => {
     const e = ekraniAc(MISAFIR);
     await e.page.kayitol();
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '0'],
       ['profilImage', '../assets/imgs/man.png'],
       ['uyeadi', 'Misafir'],
@@ -368,22 +372,22 @@ describe('saving the details', () => {
 
   it.each([
     ['answered false', (e: Ekran) => e.transport.last('GetaddUser').reply(false), []],
-    ['refused with an error status', (e: Ekran) => e.transport.last('GetaddUser').respond(400, { message: 'x' }), [SUNUCU_ULASILAMADI]],
-    ['without a connection', (e: Ekran) => e.transport.last('GetaddUser').fail(), [SUNUCU_ULASILAMADI]],
+    ['refused with an error status', (e: Ekran) => e.transport.last('GetaddUser').respond(400, { message: 'x' }), [SERVER_UNREACHABLE]],
+    ['without a connection', (e: Ekran) => e.transport.last('GetaddUser').fail(), [SERVER_UNREACHABLE]],
   ])('a save %s ends its overlay and leaves the session alone', async (_, yanit, mesajlar) => {
     const e = ekraniAc();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dosyaSec(e, png('a.png'));
     e.transport.last('GetFileUpload').reply('yeni.png');
     await flush();
-    const once = uyeDurumu(e.uye);
+    const once = memberState(e.member);
     await e.page.kayitol();
     yanit(e);
     await flush();
     expect(e.loading.showing()).toEqual([]);
     expect(e.loading.overlays).toHaveLength(1);
     expect(e.notices.texts()).toEqual(mesajlar);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(memberState(e.member)).toEqual(once);
   });
 
   it('a save that never answers ends with the request time-out', async () => {
@@ -395,8 +399,8 @@ describe('saving the details', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       await flush();
       expect(e.loading.showing()).toEqual([]);
-      expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
-      expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+      expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
+      expect(e.member.sUyeProfilResmi).toBe(ESKI_RESIM);
     } finally {
       vi.useRealTimers();
     }
@@ -410,7 +414,7 @@ describe('saving the details', () => {
     await flush();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(ESKI_RESIM);
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/sonra.png');
   });
 
@@ -433,6 +437,6 @@ describe('saving the details', () => {
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.notices.shown).toEqual([]);
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(ESKI_RESIM);
   });
 });

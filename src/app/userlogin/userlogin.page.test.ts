@@ -16,16 +16,16 @@ import {
 } from '../../testing/fakes';
 import { MemberRecord } from '../api/records';
 import { UyeServisService } from '../uye-servis.service';
-import { SUNUCU_ULASILAMADI } from './ekran-overlay';
-import { sorguParametreleri, uyeDurumu, uyeYazimlariniKaydet } from './hesap-test-yardim';
+import { SERVER_UNREACHABLE } from '../shared/screen-overlays';
+import { queryParams, memberState, journalMemberWrites } from '../../testing/account';
 import {
-  AD_KONTROL_MESAJI,
-  ALINMIS_AD_UYARISI,
-  CIHAZID_IZIN_MESAJI,
-  CIHAZ_KONTROL_MESAJI,
-  KAYITSIZ_CIHAZ_UYARISI,
-  KAYIT_BASARILI_MESAJI,
-  KISA_AD_MESAJI,
+  NAME_CHECK_MESSAGE,
+  NAME_TAKEN_ALERT,
+  DEVICE_ID_PERMISSION_MESSAGE,
+  DEVICE_CHECK_MESSAGE,
+  UNREGISTERED_DEVICE_ALERT,
+  SIGN_UP_DONE_MESSAGE,
+  SHORT_NAME_MESSAGE,
   UserloginPage,
 } from './userlogin.page';
 import { createScreen } from '../../testing/screen';
@@ -50,11 +50,11 @@ interface Secenekler {
 
 function ekraniAc(secenekler: Secenekler = {}) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakes(), ...withFakeNavigation] });
-  const cihaz = TestBed.inject(FakeDeviceId);
-  cihaz.fallback = 'cihaz-1';
-  cihaz.outcomes.push(...(secenekler.okumalar ?? []));
-  const uye = TestBed.inject(UyeServisService);
-  if (secenekler.resim) uye.sUyeProfilResmi = secenekler.resim;
+  const device = TestBed.inject(FakeDeviceId);
+  device.fallback = 'cihaz-1';
+  device.outcomes.push(...(secenekler.okumalar ?? []));
+  const member = TestBed.inject(UyeServisService);
+  if (secenekler.resim) member.sUyeProfilResmi = secenekler.resim;
   secenekler.hazirla?.();
   const journal = TestBed.inject(Journal);
   const alerts = TestBed.inject(FakeAlerts);
@@ -64,8 +64,8 @@ function ekraniAc(secenekler: Secenekler = {}) {
   return {
     fixture,
     page: fixture.componentInstance,
-    cihaz,
-    uye,
+    device,
+    member,
     journal,
     alerts,
     transport: TestBed.inject(FakeTransport),
@@ -118,7 +118,7 @@ describe('the sign-in screen', () => {
     expect(input.placeholder).toBe('Kullanıcı Adınız');
     expect(input.getAttribute('aria-label')).toBe('Kullanıcı Adınız');
     expect(el.querySelector('button.devam')?.textContent?.trim()).toBe('Devam Et');
-    expect(loading.showing().map((o) => o.message)).toEqual([CIHAZ_KONTROL_MESAJI]);
+    expect(loading.showing().map((o) => o.message)).toEqual([DEVICE_CHECK_MESSAGE]);
   });
 
   it('takes the typed name into email and runs kayitol when "Devam Et" is tapped', async () => {
@@ -130,7 +130,7 @@ describe('the sign-in screen', () => {
     expect(e.page.email).toBe('Ali Can');
     (e.fixture.nativeElement.querySelector('button.devam') as HTMLElement).click();
     await flush();
-    expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
+    expect(queryParams(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
   });
 
   it("continues from the keyboard's Enter key as from the button", async () => {
@@ -146,15 +146,15 @@ describe('automatic sign-in of a registered device', () => {
   it('checks the identifier under the overlay, fills the session from the reply, opens the test list, then ends the overlay', async () => {
     const e = ekraniAc({
       okumalar: ['telefon/kimlik=1'],
-      hazirla: () => uyeYazimlariniKaydet(TestBed.inject(UyeServisService), TestBed.inject(Journal)),
+      hazirla: () => journalMemberWrites(TestBed.inject(UyeServisService), TestBed.inject(Journal)),
     });
     await flush();
     expect(e.transport.urls()).toEqual([TEST_ORIGIN + '/api/Duvrel/GetCihazidCheck?cihazid=telefon%2Fkimlik%3D1']);
     e.transport.last('GetCihazidCheck').reply(AYSE);
     await flush();
     expect(e.journal.entries).toEqual([
-      'loading.create:' + CIHAZ_KONTROL_MESAJI,
-      'loading.present:' + CIHAZ_KONTROL_MESAJI,
+      'loading.create:' + DEVICE_CHECK_MESSAGE,
+      'loading.present:' + DEVICE_CHECK_MESSAGE,
       'uye.sUyeId=41',
       'uye.sUyeAktifmi=true',
       'uye.sUyeUsername=Ayşe',
@@ -163,7 +163,7 @@ describe('automatic sign-in of a registered device', () => {
       // the server's identifier, not the one read on the phone
       'uye.sCihazId=sunucudaki-kimlik',
       'nav.root:/home/0/0',
-      'loading.dismiss:' + CIHAZ_KONTROL_MESAJI,
+      'loading.dismiss:' + DEVICE_CHECK_MESSAGE,
     ]);
     expect(e.page.user).toEqual(AYSE);
     expect(e.notices.shown).toEqual([]);
@@ -192,17 +192,17 @@ describe('automatic sign-in of a registered device', () => {
 describe('a device the server does not know', () => {
   it('shows the alert over the overlay, ends the overlay only once the alert is closed, and leaves the session alone', async () => {
     const e = ekraniAc();
-    const once = uyeDurumu(e.uye);
+    const once = memberState(e.member);
     await flush();
     e.transport.last('GetCihazidCheck').reply(KAYITSIZ);
     await flush();
-    expect(e.alerts.shown).toEqual([KAYITSIZ_CIHAZ_UYARISI]);
+    expect(e.alerts.shown).toEqual([UNREGISTERED_DEVICE_ALERT]);
     expect(e.loading.showing()).toHaveLength(1);
     e.alerts.close();
     await flush();
     expect(e.loading.showing()).toHaveLength(0);
-    expect(e.journal.entries.slice(-3)).toEqual(['alert:' + KAYITSIZ_CIHAZ_UYARISI, 'alert.closed', 'loading.dismiss:' + CIHAZ_KONTROL_MESAJI]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(e.journal.entries.slice(-3)).toEqual(['alert:' + UNREGISTERED_DEVICE_ALERT, 'alert.closed', 'loading.dismiss:' + DEVICE_CHECK_MESSAGE]);
+    expect(memberState(e.member)).toEqual(once);
     expect(e.nav.roots).toEqual([]);
     expect(e.page.email).toBe('');
   });
@@ -222,21 +222,21 @@ describe('a missing device identifier', () => {
   it.each([
     ['refused by the platform', new Error('denied'), 'cihazidyok'],
     ['given empty', '', ''],
-  ])('%s: the notice, one more read, no overlay and no request', async (_, okuma, saklanan) => {
+  ])('%s: the notice, one more read, no overlay and no request', async (_, readAloud, saklanan) => {
     const ikinci = new Deferred<string>();
-    const e = ekraniAc({ okumalar: [okuma, ikinci] });
-    const once = uyeDurumu(e.uye);
+    const e = ekraniAc({ okumalar: [readAloud, ikinci] });
+    const once = memberState(e.member);
     await flush();
     expect(e.page.cihazid).toBe(saklanan);
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(2);
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(2);
     // a second read that succeeds is stored but does not sign in
     ikinci.resolve('cihaz-2');
     await flush();
     expect(e.page.cihazid).toBe('cihaz-2');
     expect(e.transport.requests).toEqual([]);
     expect(e.loading.overlays).toEqual([]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(memberState(e.member)).toEqual(once);
   });
 
   it('on "Devam Et" shows only the identifier notice, even for a short name, and reads again', async () => {
@@ -244,8 +244,8 @@ describe('a missing device identifier', () => {
     await flush();
     e.notices.shown.length = 0;
     await adiGonder(e, 'ab');
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(3);
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(3);
     expect(e.transport.requests).toEqual([]);
   });
 
@@ -253,8 +253,8 @@ describe('a missing device identifier', () => {
     const ilk = new Deferred<string>();
     const e = ekraniAc({ okumalar: [ilk] });
     await adiGonder(e, 'Ayşe');
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(2);
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(2);
     expect(e.transport.to('GetUsernameCheck')).toEqual([]);
     ilk.resolve('cihaz-1');
     await flush();
@@ -272,14 +272,14 @@ describe('a device check that fails', () => {
   ])('%s: the overlay ends, the member is told, nothing else changes', async (_, yanit) => {
     const e = ekraniAc();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const once = uyeDurumu(e.uye);
+    const once = memberState(e.member);
     await flush();
     yanit(e);
     await flush();
     expect(e.loading.showing()).toEqual([]);
     expect(e.loading.overlays).toHaveLength(1);
-    expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
+    expect(memberState(e.member)).toEqual(once);
     expect(e.nav.roots).toEqual([]);
     expect(e.alerts.shown).toEqual([]);
   });
@@ -296,7 +296,7 @@ describe('a device check that fails', () => {
       await vi.advanceTimersByTimeAsync(1);
       await flush();
       expect(e.loading.showing()).toEqual([]);
-      expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
+      expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
     } finally {
       vi.useRealTimers();
     }
@@ -315,9 +315,9 @@ describe('the user-name rule of "Devam Et"', () => {
     await adiGonder(e, ad);
     if (gecer) {
       expect(e.notices.texts()).toEqual([]);
-      expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', ad]]);
+      expect(queryParams(e.transport.last('GetUsernameCheck').url)).toEqual([['email', ad]]);
     } else {
-      expect(e.notices.texts()).toEqual([KISA_AD_MESAJI]);
+      expect(e.notices.texts()).toEqual([SHORT_NAME_MESSAGE]);
       expect(e.transport.to('GetUsernameCheck')).toEqual([]);
       expect(e.journal.entries.filter((j) => j.startsWith('loading'))).toEqual([]);
     }
@@ -335,16 +335,16 @@ describe('sign-up with a free name', () => {
     const e = await kayitsizEkran({ resim: '../assets/imgs/man.png' });
     await adiGonder(e, 'Ali & Veli');
     expect(e.journal.entries).toEqual([
-      'loading.create:' + AD_KONTROL_MESAJI,
-      'loading.present:' + AD_KONTROL_MESAJI,
-      'loading.dismiss:' + AD_KONTROL_MESAJI,
+      'loading.create:' + NAME_CHECK_MESSAGE,
+      'loading.present:' + NAME_CHECK_MESSAGE,
+      'loading.dismiss:' + NAME_CHECK_MESSAGE,
     ]);
     expect(e.transport.last('GetUsernameCheck').settled).toBe(false);
 
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
     expect(e.page.userControl).toBe(false);
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '0'],
       ['profilImage', '../assets/imgs/man.png'],
       ['uyeadi', 'Ali & Veli'],
@@ -358,29 +358,29 @@ describe('sign-up with a free name', () => {
     ]);
     expect(e.loading.showing()).toEqual([]);
 
-    const okumalar = e.cihaz.reads;
+    const okumalar = e.device.reads;
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.page.userSaveResult).toBe(true);
-    expect(e.notices.texts()).toEqual([KAYIT_BASARILI_MESAJI]);
-    expect(e.cihaz.reads).toBe(okumalar + 1);
+    expect(e.notices.texts()).toEqual([SIGN_UP_DONE_MESSAGE]);
+    expect(e.device.reads).toBe(okumalar + 1);
     expect(e.transport.to('GetCihazidCheck')).toHaveLength(2);
-    expect(e.loading.showing().map((o) => o.message)).toEqual([CIHAZ_KONTROL_MESAJI]);
+    expect(e.loading.showing().map((o) => o.message)).toEqual([DEVICE_CHECK_MESSAGE]);
 
     e.transport.last('GetCihazidCheck').reply({ ...AYSE, UYEADI: 'Ali & Veli' });
     await flush();
     expect(e.nav.roots).toEqual(['/home/0/0']);
-    expect(e.uye.sUyeUsername).toBe('Ali & Veli');
+    expect(e.member.sUyeUsername).toBe('Ali & Veli');
   });
 
   it('sends the name that was checked and the picture the session held at creation', async () => {
     const e = await kayitsizEkran({ resim: 'http://server.test/Content/Upload/ProfilImage/eski.png' });
-    e.uye.sUyeProfilResmi = 'sonradan.png';
+    e.member.sUyeProfilResmi = 'sonradan.png';
     await adiGonder(e, 'Zeynep');
     e.page.email = 'Zeynep2';
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
-    const gonderilen = new Map(sorguParametreleri(e.transport.last('GetaddUser').url));
+    const gonderilen = new Map(queryParams(e.transport.last('GetaddUser').url));
     expect(gonderilen.get('uyeadi')).toBe('Zeynep');
     expect(gonderilen.get('email')).toBe('Zeynep');
     expect(gonderilen.get('profilImage')).toBe('http://server.test/Content/Upload/ProfilImage/eski.png');
@@ -405,7 +405,7 @@ describe('sign-up with a free name', () => {
     e.page.email = 'Zeynep';
     await Promise.all([e.page.kayitol(), e.page.kayitol()]);
     await flush();
-    expect(e.loading.overlays.filter((o) => o.message === AD_KONTROL_MESAJI)).toHaveLength(2);
+    expect(e.loading.overlays.filter((o) => o.message === NAME_CHECK_MESSAGE)).toHaveLength(2);
     for (const r of e.transport.to('GetUsernameCheck')) r.reply(false);
     await flush();
     expect(e.transport.to('GetaddUser')).toHaveLength(2);
@@ -419,7 +419,7 @@ describe('a name that is taken', () => {
     e.transport.last('GetUsernameCheck').reply(true);
     await flush();
     expect(e.page.userControl).toBe(true);
-    expect(e.alerts.shown.at(-1)).toBe(ALINMIS_AD_UYARISI);
+    expect(e.alerts.shown.at(-1)).toBe(NAME_TAKEN_ALERT);
     expect(e.page.email).toBe('Ayşe');
     expect(e.transport.to('GetaddUser')).toEqual([]);
   });
@@ -431,7 +431,7 @@ describe('a name that is taken', () => {
     e.transport.last('GetUsernameCheck').respond(503, {});
     await flush();
     expect(e.notices.shown).toEqual([]);
-    expect(e.alerts.shown).toEqual([KAYITSIZ_CIHAZ_UYARISI]);
+    expect(e.alerts.shown).toEqual([UNREGISTERED_DEVICE_ALERT]);
     expect(e.loading.showing()).toEqual([]);
     expect(e.transport.to('GetaddUser')).toEqual([]);
   });
@@ -448,7 +448,7 @@ describe('the screen being discarded', () => {
     e.transport.last('GetCihazidCheck').reply(AYSE);
     await flush();
     expect(e.nav.roots).toEqual([]);
-    expect(e.uye.sUyeAktifmi).toBe(false);
+    expect(e.member.sUyeAktifmi).toBe(false);
   });
 
   it('ends an overlay whose creation was still under way', async () => {
