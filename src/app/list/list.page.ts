@@ -356,13 +356,14 @@ export class ListPage implements OnInit {
       return;
     }
     this.waitingForPictures = true;
+    let applied = false;
     const apply = () => {
-      if (request !== this.questionRequest || !wait.pending) return;
-      this.timers.cancel(wait);
+      if (applied || request !== this.questionRequest) return;
+      applied = true;
+      this.timers.cancel(this.pictureWait);
       this.applyQuestion(q);
     };
-    const wait = this.timers.after(PICTURE_WAIT_MS, apply);
-    this.pictureWait = wait;
+    this.pictureWait = this.timers.after(PICTURE_WAIT_MS, apply);
     this.pictures.load(pictures).then(apply);
   }
 
