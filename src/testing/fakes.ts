@@ -220,6 +220,9 @@ export class FakeAlerts extends AlertService {
     } else this.open.push(d);
     return d.promise;
   }
+  isOpen(): boolean {
+    return this.open.length > 0;
+  }
   /** Closes the oldest open alert, as the member's tap would. */
   close(): void {
     const d = this.open.shift();

@@ -23,6 +23,8 @@ export abstract class LoadingService {
 /** Blocking alerts with one button; resolves when the member has closed the alert. */
 export abstract class AlertService {
   abstract alert(message: string): Promise<void>;
+  /** True while an alert is on screen, until the member has closed it. */
+  abstract isOpen(): boolean;
 }
 
 export interface AdConfig {
