@@ -10,6 +10,7 @@ import { UyeServisService } from './uye-servis.service';
 import { ViewUpdates } from './view-updates';
 import { nextTask } from './next-task';
 import { ScreenFixture, createScreen } from '../testing/screen';
+import { routerProviders } from './app.module';
 
 /** Stands in for whichever screen the app opens first. */
 @Component({ selector: 'app-first-screen', template: '<p>ilk ekran</p>' })
@@ -123,6 +124,43 @@ describe('the menu contents', () => {
     expect(el.querySelector('.menu-basligi')?.textContent).toContain('Tekvora');
     expect(shown(el).map(([course]) => course)).toEqual(['Matematik', 'Görsel Zeka', 'Sözel Zeka']);
     expect(footer(el)).toEqual(['Giriş', 'Kayıt Ol']);
+  });
+});
+
+describe('the menu when the first screen never shows', () => {
+  /** The frame that index.html draws before any script runs. */
+  function placeFrame(): HTMLElement {
+    const frame = document.createElement('div');
+    frame.id = 'ilk-cizim';
+    document.body.appendChild(frame);
+    return frame;
+  }
+
+  it.each([
+    ['an address that matches no route', '/nowhere/at/all', [{ path: 'userlogin', component: FirstScreen }]],
+    [
+      'a first screen whose code fails to load',
+      '/userlogin',
+      [{ path: 'userlogin', loadComponent: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }],
+    ],
+  ])('is drawn after %s, and the frame goes; nothing opens and it is logged', async (_name, url, table) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), routerProviders(table), ...provideFakes(), ...withFakeNavigation] });
+    const frame = placeFrame();
+    const fixture = createScreen(AppComponent);
+    TestBed.inject(FakeTransport).last('GetSinav').reply(catalogue());
+    await TestBed.inject(Router).navigateByUrl(url);
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      await nextTask();
+      fixture.detectChanges();
+    }
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('app-first-screen')).toBeNull();
+    expect(frame.isConnected).toBe(false);
+    expect(shown(el).map(([course]) => course)).toEqual(['Matematik', 'Görsel Zeka', 'Sözel Zeka']);
+    expect(footer(el)).toEqual(['Giriş', 'Kayıt Ol']);
+    expect(warn.mock.calls.map((c) => c.join(' ')).some((line) => line.includes('navigation'))).toBe(true);
   });
 });
 

@@ -703,6 +703,26 @@ describe('a question with pictures', () => {
     expect(t.page.sure).toBe(190);
   });
 
+  it('in the review, leaves no spinner beside the error card of a newer request that fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await openQuiz();
+    await t.load(slots(2), plain());
+    await t.answerAndMove('B', plain());
+    await t.answerAndMove('B');
+    t.pictures.hold = true;
+    t.page.soruyaGit(0);
+    await t.reply(t.transport.last('GetSoru'), picture());
+    expect(t.q('.bekleniyor ion-spinner')).not.toBeNull();
+    t.page.soruyaGit(1);
+    for (const pause of [0, 1000, 2000, 4000]) {
+      vi.advanceTimersByTime(pause);
+      t.transport.last('GetSoru').respond(500, {});
+      await flush();
+    }
+    expect(t.q('.hata-karti')).not.toBeNull();
+    expect(t.q('.bekleniyor')).toBeNull();
+  });
+
   it('is dropped, while it waits, by a newer question request', async () => {
     const t = await openQuiz();
     await t.load(slots(2), plain());
