@@ -79,3 +79,46 @@ export async function shot(page: Page, name: string, prefix = 'road'): Promise<v
   await page.waitForTimeout(350); // let Ionic's transitions and toasts settle
   await page.screenshot({ path: join(dir, `${prefix}-${name}.png`) });
 }
+
+/**
+ * Makes the page run as the Android app does: Capacitor finds an Android bridge, and this
+ * stand-in of the native side answers the device identifier and the back button's
+ * listener, and notes every call it is handed (`window.__nativeCalls`). Every other plugin
+ * then reports that it is not implemented here, as a missing plugin would on a phone.
+ */
+export async function asAndroidApp(page: Page, deviceId: string): Promise<void> {
+  // As text: the test runner's transform would add helpers of its own to a function.
+  await page.context().addInitScript(`(() => {
+    const id = ${JSON.stringify(deviceId)};
+    const calls = [];
+    window.__nativeCalls = calls;
+    window.androidBridge = { postMessage: () => undefined };
+    window.Capacitor = {
+      PluginHeaders: [
+        { name: 'Device', methods: [{ name: 'getId', rtype: 'promise' }] },
+        { name: 'App', methods: [
+          { name: 'addListener', rtype: 'callback' },
+          { name: 'removeListener', rtype: 'promise' },
+          { name: 'exitApp', rtype: 'promise' },
+        ] },
+      ],
+      nativePromise(plugin, method) {
+        calls.push(plugin + '.' + method);
+        return Promise.resolve(plugin === 'Device' ? { identifier: id } : {});
+      },
+      nativeCallback(plugin, method, options) {
+        calls.push(plugin + '.' + method + ':' + ((options && options.eventName) || ''));
+        return String(calls.length);
+      },
+    };
+  })();`);
+}
+
+/** A press of Android's back button, as Capacitor hands it to the page: the document's "backbutton" event, which Ionic listens to. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function nativeCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __nativeCalls: string[] }).__nativeCalls.slice());
+}

@@ -15,9 +15,19 @@ export function shrinkBeforeUpload(file: File): boolean {
   return file.size > UPLOAD_LIMIT_BYTES && file.type !== 'image/gif';
 }
 
-/** Formats that may carry transparency: drawn again as PNG, which keeps it. */
-function keepsTransparency(type: string): boolean {
+/** Formats that may carry transparency: such a picture with see-through pixels stays a PNG. */
+function mayBeTransparent(type: string): boolean {
   return type === 'image/png' || type === 'image/webp';
+}
+
+function hasTransparency(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const pixels = context.getImageData(0, 0, width, height).data;
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] < 255) return true;
+  return false;
+}
+
+function encode(canvas: HTMLCanvasElement, type: 'image/jpeg' | 'image/png'): Promise<Blob | null> {
+  return new Promise((done) => canvas.toBlob(done, type, JPEG_QUALITY));
 }
 
 export function shrunkName(name: string, type: 'image/jpeg' | 'image/png' = 'image/jpeg'): string {
@@ -37,14 +47,22 @@ export class CanvasPictureShrinker extends PictureShrinker {
       canvas.height = Math.max(1, Math.round(bitmap.height * scale));
       const context = canvas.getContext('2d');
       if (!context) return file;
-      const type = keepsTransparency(file.type) ? 'image/png' : 'image/jpeg';
-      if (type === 'image/jpeg') {
-        // JPEG has no transparency; white is what the picture's frame shows behind it.
+      context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      let type: 'image/jpeg' | 'image/png' = 'image/jpeg';
+      let blob: Blob | null = null;
+      if (mayBeTransparent(file.type) && hasTransparency(context, canvas.width, canvas.height)) {
+        type = 'image/png';
+        blob = await encode(canvas, type);
+      }
+      if (!blob || blob.size > UPLOAD_LIMIT_BYTES) {
+        // JPEG has no transparency; white is what the picture's frame shows behind it. A
+        // see-through picture too large even as a shrunk PNG goes so rather than not at all.
+        type = 'image/jpeg';
+        context.globalCompositeOperation = 'destination-over';
         context.fillStyle = '#fff';
         context.fillRect(0, 0, canvas.width, canvas.height);
+        blob = await encode(canvas, type);
       }
-      context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, JPEG_QUALITY));
       if (!blob || blob.size >= file.size) return file;
       return new File([blob], shrunkName(file.name, type), { type });
     } catch {
