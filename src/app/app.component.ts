@@ -110,8 +110,8 @@ export class AppComponent {
 
   /** Blanks around a picture address are ignored when it is loaded. */
   protected get profilePicture(): string {
-    const resim = this.member.sUyeProfilResmi;
-    return typeof resim === 'string' ? resim.trim() : '';
+    const image = this.member.sUyeProfilResmi;
+    return typeof image === 'string' ? image.trim() : '';
   }
 
   /** The tapped course is the one that closes (its `open` set means its topics are hidden). */

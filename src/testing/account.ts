@@ -4,7 +4,7 @@ import { UyeServisService } from '../app/uye-servis.service';
 
 const MEMBER_FIELDS = ['sUyeAktifmi', 'sUyeUsername', 'sUyeProfilResmi', 'sUyeId', 'sUyeAltinPuan', 'sCihazId'] as const;
 
-/** Writes every assignment to a session field into the journal, as "member.FIELD=VALUE". */
+/** Writes every assignment to a session field into the journal, as "uye.FIELD=VALUE". */
 export function journalMemberWrites(member: UyeServisService, journal: Journal): void {
   const record = member as unknown as Record<string, unknown>;
   for (const field of MEMBER_FIELDS) {

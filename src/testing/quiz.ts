@@ -40,7 +40,7 @@ export function memory(delay: number, extra: Partial<Question> = {}): Question {
   return plain({ TYPE: 'H', SORU: '<b>Bu resmi aklında tut</b>', DELAY: delay, ...extra });
 }
 
-export async function openQuiz(opts: { native?: boolean; uyeId?: number; sesli?: boolean; konusur?: boolean } = {}) {
+export async function openQuiz(opts: { native?: boolean; memberId?: number; readAloudOn?: boolean; speaks?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -54,11 +54,11 @@ export async function openQuiz(opts: { native?: boolean; uyeId?: number; sesli?:
   transport.autoReply = (r) => (r.endpoint === 'GetTestBitir' ? { status: 200, body: true } : undefined);
   const platform = TestBed.inject(FakePlatform);
   platform.native = opts.native ?? false;
-  TestBed.inject(UyeServisService).sUyeId = opts.uyeId ?? 0;
+  TestBed.inject(UyeServisService).sUyeId = opts.memberId ?? 0;
   const speech = TestBed.inject(FakeSpeech);
-  speech.supported = opts.konusur ?? true;
+  speech.supported = opts.speaks ?? true;
   // The device's setting as an earlier run left it.
-  if (opts.sesli) TestBed.inject(DEVICE_STORAGE)!.setItem(READ_ALOUD_KEY, '1');
+  if (opts.readAloudOn) TestBed.inject(DEVICE_STORAGE)!.setItem(READ_ALOUD_KEY, '1');
   const fixture: ScreenFixture<ListPage> = createScreen(ListPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

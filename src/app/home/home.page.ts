@@ -88,7 +88,7 @@ export class HomePage {
   }
 
   /** A picture's address; blanks around it are ignored, as the browser itself would. */
-  protected resimAdresi(test: TestSummary): string {
+  protected pictureAddress(test: TestSummary): string {
     return this.imageSoruceChange(test.ImageUrl).trim();
   }
 

@@ -203,7 +203,7 @@ describe('answering', () => {
     ['right', 'B', 27, 123, 1, 123],
     ['wrong', 'C', 70, 80, 2, 0],
   ])('reports a %s answer with its score and the attempt stamp', async (_name, letter, ticks, puan, sonuc, testPuani) => {
-    const t = await openQuiz({ uyeId: 7 });
+    const t = await openQuiz({ memberId: 7 });
     await t.load(slots(2), plain());
     vi.advanceTimersByTime(100 * ticks);
     expect(t.page.soruPuani).toBe(puan);
@@ -404,7 +404,7 @@ describe('a question that fails to load', () => {
 
 describe('the end of the test', () => {
   it('shows the leaderboard rows in the order of the reply', async () => {
-    const t = await openQuiz({ uyeId: 5 });
+    const t = await openQuiz({ memberId: 5 });
     await t.load(slots(1), plain());
     await t.answerAndMove('B');
     expect(t.qa('app-leaderboard-row')).toHaveLength(0);
@@ -741,7 +741,7 @@ describe('a question with pictures', () => {
   });
 
   it('is read aloud once shown, not while it waits', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     t.pictures.hold = true;
     await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
     expect(t.speech.readings).toEqual([]);

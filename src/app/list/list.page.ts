@@ -203,13 +203,13 @@ export class ListPage implements OnInit {
 
   // ---- answering ----
 
-  cevapla(harf: OptionLetter): void {
+  cevapla(letter: OptionLetter): void {
     this.reading.stop();
     const slot = this.activeSlot();
-    if (!slot || !this.selectable(harf)) return;
+    if (!slot || !this.selectable(letter)) return;
     this.sonuc = JUST_ANSWERED;
-    this.verilencevap = harf;
-    slot.VerilenCevap = harf;
+    this.verilencevap = letter;
+    slot.VerilenCevap = letter;
     this.sure = 0;
     if (this.verilencevap === this.dogrucevap) {
       this.testPuani += this.soruPuani;
@@ -278,10 +278,10 @@ export class ListPage implements OnInit {
   }
 
   /** Whether a tap on the option would answer: the option is there and not locked. */
-  selectable(harf: OptionLetter): boolean {
+  selectable(letter: OptionLetter): boolean {
     const t = this.slider.TYPE;
     const known = t === 'M' || t === 'H' || t === 'R';
-    return this.activepage !== 'sonuc' && known && this.slider[harf] !== '' && !this.locked();
+    return this.activepage !== 'sonuc' && known && this.slider[letter] !== '' && !this.locked();
   }
 
   /** Locked options are shown but do nothing: an answered slot, or a question still loading. */
@@ -294,12 +294,12 @@ export class ListPage implements OnInit {
     return isAboveZero(this.sonuc);
   }
 
-  protected rightMark(harf: OptionLetter): boolean {
-    return this.marksShown() && harf === this.dogrucevap;
+  protected rightMark(letter: OptionLetter): boolean {
+    return this.marksShown() && letter === this.dogrucevap;
   }
 
-  protected wrongMark(harf: OptionLetter): boolean {
-    return this.marksShown() && harf === this.verilencevap && this.verilencevap !== this.dogrucevap;
+  protected wrongMark(letter: OptionLetter): boolean {
+    return this.marksShown() && letter === this.verilencevap && this.verilencevap !== this.dogrucevap;
   }
 
   /** The speaker is offered while the card shows something that can be read. */

@@ -20,7 +20,7 @@ describe('reading aloud, with the setting on', () => {
     ['a markup question: the visible text of its markup', plain({ TYPE: 'H', SORU: '<p>Hangi sayı <b>en büyüktür</b>?</p>', A: '<b>3</b>', B: '<b>9</b>', C: '', D: '' }), [['Hangi sayı en büyüktür?', 'A, 3', 'B, 9']]],
     ['a picture question with a spoken text: that text only', picture({ OKUNUS: 'Farklı olan hangisi?' }), [['Farklı olan hangisi?']]],
   ])('reads %s as the options show, and holds the score at 150 until it ends', async (_name, question, readings) => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), question);
     expect(t.speech.readings).toEqual(readings);
     expect(t.options().length).toBeGreaterThan(0);
@@ -42,12 +42,12 @@ describe('reading aloud, with the setting on', () => {
   it.each([
     ['its reading', true],
     ['the loading of its pictures', false],
-  ])('shows the countdown of a question when %s ends just as the view is refreshed', async (_name, sesli) => {
-    const t = await openQuiz({ sesli });
+  ])('shows the countdown of a question when %s ends just as the view is refreshed', async (_name, readAloudOn) => {
+    const t = await openQuiz({ readAloudOn });
     t.pictures.hold = true;
     await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
     t.pictures.settle();
-    if (sesli) {
+    if (readAloudOn) {
       await flush();
       t.speech.finish();
     }
@@ -57,7 +57,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('reads nothing of a picture question without a spoken text, and counts down at once', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), picture());
     expect(t.speech.readings).toEqual([]);
     expect(t.page.sure).toBe(200);
@@ -65,7 +65,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('reads a memory question while it shows alone, then its options, holding the score after the reveal', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2));
     vi.advanceTimersByTime(50); // keeps the reveal off a tick
     await t.reply(t.transport.last('GetSoru'), memory(3));
@@ -85,7 +85,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('stops a question still being read when the reveal hides it', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2));
     vi.advanceTimersByTime(50);
     await t.reply(t.transport.last('GetSoru'), memory(2));
@@ -98,7 +98,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('stops at a tap on an option, which takes the full 150 and starts no countdown after', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     vi.advanceTimersByTime(3000);
     t.options()[1].click();
@@ -110,7 +110,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('stops at a tap on a badge in the first pass, and the countdown starts then', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     t.qa('.optik')[1].click();
     expect(t.speech.stops).toBe(1);
@@ -122,7 +122,7 @@ describe('reading aloud, with the setting on', () => {
 
   it('counts down after a reading that fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     t.speech.finish(new Error('synthesis-failed'));
     await flush();
@@ -130,7 +130,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('reads again at the speaker, while a running countdown runs on', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     t.speech.finish();
     await flush();
@@ -142,7 +142,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   async function inReview() {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     t.options()[1].click();
     vi.advanceTimersByTime(3000);
@@ -176,7 +176,7 @@ describe('reading aloud, with the setting on', () => {
   });
 
   it('stops when the screen goes away', async () => {
-    const t = await openQuiz({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
     t.fixture.destroy();
     expect(t.speech.stops).toBe(1);
@@ -185,8 +185,8 @@ describe('reading aloud, with the setting on', () => {
 
 describe('the specified timing, without reading aloud', () => {
   it.each([
-    ['the setting off', { sesli: false, konusur: true }],
-    ['no Turkish voice on the device', { sesli: true, konusur: false }],
+    ['the setting off', { readAloudOn: false, speaks: true }],
+    ['no Turkish voice on the device', { readAloudOn: true, speaks: false }],
   ])('with %s: nothing is read, no speaker, and the countdowns start as ever', async (_name, opts) => {
     const t = await openQuiz(opts);
     await t.load(slots(2), plain());

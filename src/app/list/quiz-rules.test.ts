@@ -61,8 +61,8 @@ describe('the count of right answers on the results', () => {
     [[1, 2, 1, '1', 2], '5 sorudan 3 doğru'],
     [[2, 2], '2 sorudan 0 doğru'],
     [[], '0 sorudan 0 doğru'],
-  ])('Sonuc %j gives "%s"', (sonuclar, metin) => {
-    expect(rightCountText(sonuclar.map((Sonuc) => ({ Sonuc })))).toBe(metin);
+  ])('Sonuc %j gives "%s"', (results, text) => {
+    expect(rightCountText(results.map((Sonuc) => ({ Sonuc })))).toBe(text);
   });
 });
 

@@ -109,7 +109,7 @@ export class RegisterPage {
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */
-  protected get resimAdresi(): string {
+  protected get pictureAddress(): string {
     return (this.profilImage ?? '').trim();
   }
 
