@@ -40,6 +40,18 @@ export function memory(delay: number, extra: Partial<Question> = {}): Question {
   return plain({ TYPE: 'H', SORU: '<b>Bu resmi aklında tut</b>', DELAY: delay, ...extra });
 }
 
+/** The quiz's timers run on fake time, from a fixed moment (the attempt's stamp depends on it). */
+export function useQuizClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 export async function openQuiz(opts: { native?: boolean; memberId?: number; readAloudOn?: boolean; speaks?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [

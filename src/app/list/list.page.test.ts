@@ -1,16 +1,8 @@
 import { Question } from '../api/records';
 import { FakeRequest, Journal, TEST_ORIGIN, flush } from '../../testing/fakes';
-import { API, memory, openQuiz, picture, plain, slots } from '../../testing/quiz';
+import { API, memory, openQuiz, picture, plain, slots, useQuizClock } from '../../testing/quiz';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuizClock();
 
 describe('loading the test', () => {
   it('asks for the test of the route and numbers its slots in the order received', async () => {
@@ -703,8 +695,8 @@ describe('a question with pictures', () => {
     expect(t.page.sure).toBe(190);
   });
 
-  it('in the review, leaves no spinner beside the error card of a newer request that fails', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  /** The review of the first of two questions, whose pictures are still on the way. */
+  async function reviewWaitingForPictures() {
     const t = await openQuiz();
     await t.load(slots(2), plain());
     await t.answerAndMove('B', plain());
@@ -712,6 +704,12 @@ describe('a question with pictures', () => {
     t.pictures.hold = true;
     t.page.soruyaGit(0);
     await t.reply(t.transport.last('GetSoru'), picture());
+    return t;
+  }
+
+  it('in the review, leaves no spinner beside the error card of a newer request that fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await reviewWaitingForPictures();
     expect(t.q('.bekleniyor ion-spinner')).not.toBeNull();
     t.page.soruyaGit(1);
     for (const pause of [0, 1000, 2000, 4000]) {
@@ -724,13 +722,7 @@ describe('a question with pictures', () => {
   });
 
   it('is dropped, while it waits, by a newer question request', async () => {
-    const t = await openQuiz();
-    await t.load(slots(2), plain());
-    await t.answerAndMove('B', plain());
-    await t.answerAndMove('B');
-    t.pictures.hold = true;
-    t.page.soruyaGit(0);
-    await t.reply(t.transport.last('GetSoru'), picture());
+    const t = await reviewWaitingForPictures();
     t.page.soruyaGit(1);
     await t.reply(t.transport.last('GetSoru'), plain({ SORU: 'sonraki' }));
     expect(t.q('.soru-metni')?.textContent).toBe('sonraki');

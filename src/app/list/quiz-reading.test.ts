@@ -1,16 +1,8 @@
 import { Question } from '../api/records';
 import { flush } from '../../testing/fakes';
-import { memory, openQuiz, picture, plain, slots } from '../../testing/quiz';
+import { memory, openQuiz, picture, plain, slots, useQuizClock } from '../../testing/quiz';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuizClock();
 
 const PLAIN_READ = ['İki artı iki kaç eder?', 'A, 3', 'B, 4', 'C, 5', 'D, 6'];
 

@@ -1,15 +1,7 @@
 import { flush } from '../../testing/fakes';
-import { API, openQuiz, plain, slots } from '../../testing/quiz';
+import { API, openQuiz, plain, slots, useQuizClock } from '../../testing/quiz';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuizClock();
 
 describe('the interstitial at the end of the test', () => {
   it.each([
