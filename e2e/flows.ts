@@ -122,3 +122,10 @@ export async function pressBack(page: Page): Promise<void> {
 export async function nativeCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __nativeCalls: string[] }).__nativeCalls.slice());
 }
+
+/** Opens the quiz as a child does: from the test's lobby, with "Teste Başla" (a quiz opens no other way). */
+export async function startQuiz(page: Page, origin: string, testId: number, testName: string): Promise<void> {
+  await page.goto(`${origin}/test/${testId}/${enc(testName)}`);
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.waitForURL(new RegExp(`/list/${testId}/`));
+}

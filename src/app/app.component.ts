@@ -15,7 +15,7 @@ import { PlatformService, SplashService, StatusBarService } from './native/nativ
 import { routePath } from './route-path';
 import { ReadAloudSetting } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
-import { screenTimers } from './screen-timers';
+import { Timer, screenTimers } from './screen-timers';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
 export function topicsOf(course: Course | null | undefined): Topic[] {
@@ -78,6 +78,7 @@ export class AppComponent {
    * first screen back on a slow one.
    */
   protected menuDrawn = false;
+  private menuComing?: Timer;
 
   /**
    * index.html draws the sign-in screen's frame before any script runs; it lies under the
@@ -85,13 +86,8 @@ export class AppComponent {
    */
   protected firstScreenShown(): void {
     this.document.getElementById('ilk-cizim')?.remove();
-    if (!this.menuDrawn && !this.menuComing) {
-      this.menuComing = true;
-      this.timers.inNextTask(() => (this.menuDrawn = true));
-    }
+    this.menuComing ??= this.timers.inNextTask(() => (this.menuDrawn = true));
   }
-
-  private menuComing = false;
 
   /**
    * A start whose first screen never shows (an address that matches no route, a screen
