@@ -138,8 +138,8 @@ export class ContentApi {
     this.get(owner, 'GetKullaniciOzet', url, 'array', handler, onFailure);
   }
 
-  GetUserPuanUpdate(owner: DestroyRef, id: number, points: number, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
-    const url = queryAddress(this.origin, 'GetUserPuanUpdate', [['id', id], ['newPuan', points]]);
+  GetUserPuanUpdate(owner: DestroyRef, id: number, newPuan: number, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
+    const url = queryAddress(this.origin, 'GetUserPuanUpdate', [['id', id], ['newPuan', newPuan]]);
     this.get(owner, 'GetUserPuanUpdate', url, 'any', handler, onFailure);
   }
 

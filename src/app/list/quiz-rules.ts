@@ -1,5 +1,6 @@
 // The quiz's rules that need no view: the attempt's date stamp, the tick's arithmetic,
-// the answer-sheet colours and the reading of question replies.
+// the answer-sheet colours and labels, the reading of test and question replies, and which
+// lost answer reports are sent again.
 import type { RequestFailure } from '../api/content-api';
 import { OPTION_LETTERS, Question, QuestionSlot, SlotResult } from '../api/records';
 
