@@ -2,8 +2,7 @@
 // 100 ms tick is, the longest main-thread task, and whether memory stays flat over many tests.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ContentServer, launchChromium, newPhone } from '../e2e/harness';
-import { percentEncode } from '../contract';
-import { answer, registerOnServer, screen, useDeviceId } from '../e2e/flows';
+import { answer, registerOnServer, screen, startQuiz, useDeviceId } from '../e2e/flows';
 import type { Row } from './server-bench';
 
 function median(values: number[]): number {
@@ -102,7 +101,7 @@ async function tickRegularity(browser: Browser, server: ContentServer): Promise<
   await registerOnServer(server, 'Saat', deviceId);
   const phone = await newPhone(browser);
   const { page } = phone;
-  // Opened by its address: the known device is signed in quietly first.
+  // Opened from its lobby's address: the known device is signed in quietly first.
   await useDeviceId(page, deviceId);
   await page.addInitScript(() => {
     const w = window as unknown as { __longest: number };
@@ -112,7 +111,7 @@ async function tickRegularity(browser: Browser, server: ContentServer): Promise<
     }).observe({ type: 'longtask', buffered: true });
   });
   // A plain picture question: 200 ticks of countdown, 20 s, while nothing else happens.
-  await page.goto(server.origin + '/list/102/' + percentEncode('Sayalım'));
+  await startQuiz(page, server.origin, 102, 'Sayalım');
   await screen(page).locator('.secenek').first().waitFor();
   const gaps = await page.evaluate(
     () =>

@@ -34,6 +34,21 @@ async function signedIn(name: string): Promise<{ page: Page; deviceId: string; m
   return { page: phone.page, deviceId, member: () => suite.server.api<Member>(requests.GetCihazidCheck(deviceId)) };
 }
 
+/** A 3000 x 2000 PNG made in the page: opaque noise in its first `noiseWidth` columns, see-through after them. */
+async function noisePng(page: Page, noiseWidth: number): Promise<Buffer> {
+  const data = await page.evaluate((width) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 2000;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(width, canvas.height);
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, noiseWidth);
+  return Buffer.from(data, 'base64');
+}
+
 async function openLobby(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: 'İlk Adım testini aç' }).click();
   await page.waitForURL(/\/test\/101\//);
@@ -218,19 +233,7 @@ test("a phone camera's photo, too large as it is, goes up shrunk", { timeout: 60
   const profile = screen(page);
   await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
   // A 3000 x 2000 photo of noise: far over the server's 2 MiB as a PNG, as a camera's photo is.
-  const photo = Buffer.from(
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 3000;
-      canvas.height = 2000;
-      const context = canvas.getContext('2d')!;
-      const pixels = context.createImageData(canvas.width, canvas.height);
-      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-      context.putImageData(pixels, 0, 0);
-      return canvas.toDataURL('image/png').split(',')[1];
-    }),
-    'base64',
-  );
+  const photo = await noisePng(page, 3000);
   assert.ok(photo.length > 4 * 1024 * 1024, `the photo is ${photo.length} bytes`);
   await profile.locator('input[type=file]').first().setInputFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
   await waitFor(async () => /\/Content\/Upload\/ProfilImage\/[0-9a-f-]+\.jpg$/.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
@@ -247,6 +250,31 @@ test("a phone camera's photo, too large as it is, goes up shrunk", { timeout: 60
   await profile.getByRole('button', { name: 'Kaydet' }).click();
   await page.locator('ion-toast').getByText('Kullanıcı bilgileriniz kaydedildi.').waitFor();
   assert.equal((await member()).PROFILIMAGE, src);
+});
+
+test('a see-through picture over what the server takes goes up shrunk as a PNG, keeping its transparency', { timeout: 60_000 }, async () => {
+  const { page } = await signedIn('Ada');
+  await page.goto(suite.server.origin + '/register');
+  const profile = screen(page);
+  await profile.getByRole('button', { name: 'Kaydet' }).waitFor();
+  // Noise on the left part, see-through on the right: over 2 MiB as it is, under it shrunk.
+  const picture = await noisePng(page, 1200);
+  assert.ok(picture.length > 2 * 1024 * 1024, `the picture is ${picture.length} bytes`);
+  await profile.locator('input[type=file]').first().setInputFiles({ name: 'cizim.png', mimeType: 'image/png', buffer: picture });
+  await waitFor(async () => /\/Content\/Upload\/ProfilImage\/[0-9a-f-]+\.png$/.test((await profile.locator('img.profil-resmi').getAttribute('src')) ?? ''));
+  const src = (await profile.locator('img.profil-resmi').getAttribute('src'))!;
+  const stored = await fetch(src);
+  assert.equal(stored.headers.get('content-type'), 'image/png');
+  const corner = await profile.locator('img.profil-resmi').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return [img.naturalWidth, context.getImageData(img.naturalWidth - 1, 0, 1, 1).data[3]];
+  });
+  assert.deepEqual(corner, [1024, 0]);
 });
 
 test('the first start: while the app is being built a browser gets a Turkish page, which turns into the app', { timeout: 60_000 }, async () => {

@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { percentEncode } from '../contract';
 import { e2eSuite, type PhoneSession } from './harness';
-import { answer, giveConsent, registerOnServer, score, screen, useDeviceId, waitFor } from './flows';
+import { answer, giveConsent, registerOnServer, score, screen, startQuiz, useDeviceId, waitFor } from './flows';
 
 const suite = e2eSuite();
 
@@ -85,7 +84,7 @@ test('a question answered 500 once is fetched again and shown', { timeout: 60_00
     if (failed++ === 0) return route.fulfill({ status: 500, body: '{"error":"boom"}', contentType: 'application/json' });
     return route.continue();
   });
-  await page.goto(suite.server.origin + '/list/101/' + percentEncode('İlk Adım'));
+  await startQuiz(page, suite.server.origin, 101, 'İlk Adım');
   await screen(page).getByText('Hangisi bir meyvedir?').waitFor({ timeout: 15_000 });
   assert.equal(failed, 2);
   assert.equal(await screen(page).getByText(/Soru yüklenemedi/).count(), 0);
@@ -97,7 +96,7 @@ test('a reply slowed by 3 s: the card waits, options stay locked, then the quest
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
-  await page.goto(suite.server.origin + '/list/101/' + percentEncode('İlk Adım'));
+  await startQuiz(page, suite.server.origin, 101, 'İlk Adım');
   await answer(page, 1, 'B');
   await page.route('**/api/Duvrel/GetSoru?**', async (route) => {
     await new Promise((r) => setTimeout(r, 3000));
@@ -116,7 +115,7 @@ test('a quick double tap on an option answers once', { timeout: 60_000 }, async 
   const { page } = phone;
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
-  await page.goto(suite.server.origin + '/list/101/' + percentEncode('İlk Adım'));
+  await startQuiz(page, suite.server.origin, 101, 'İlk Adım');
   const option = screen(page).locator('.secenek[data-harf="A"]:not([aria-disabled])');
   await option.waitFor();
   await option.dblclick();

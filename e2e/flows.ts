@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { newMemberForm, requests } from '../contract';
+import { newMemberForm, percentEncode, requests } from '../contract';
 import { turkishNumber } from '../src/app/shared/parental-gate/turkish-number';
 import { REPO, type ContentServer } from './harness';
 
@@ -100,4 +100,54 @@ export async function giveConsent(page: Page): Promise<void> {
   await box.click();
   await passGate(page);
   await waitFor(() => box.isChecked());
+}
+
+/**
+ * Makes the page run as the Android app does: Capacitor finds an Android bridge, and this
+ * stand-in of the native side answers the device identifier and the back button's
+ * listener, and notes every call it is handed (`window.__nativeCalls`). Every other plugin
+ * then reports that it is not implemented here, as a missing plugin would on a phone.
+ */
+export async function asAndroidApp(page: Page, deviceId: string): Promise<void> {
+  // As text: the test runner's transform would add helpers of its own to a function.
+  await page.context().addInitScript(`(() => {
+    const id = ${JSON.stringify(deviceId)};
+    const calls = [];
+    window.__nativeCalls = calls;
+    window.androidBridge = { postMessage: () => undefined };
+    window.Capacitor = {
+      PluginHeaders: [
+        { name: 'Device', methods: [{ name: 'getId', rtype: 'promise' }] },
+        { name: 'App', methods: [
+          { name: 'addListener', rtype: 'callback' },
+          { name: 'removeListener', rtype: 'promise' },
+          { name: 'exitApp', rtype: 'promise' },
+        ] },
+      ],
+      nativePromise(plugin, method) {
+        calls.push(plugin + '.' + method);
+        return Promise.resolve(plugin === 'Device' ? { identifier: id } : {});
+      },
+      nativeCallback(plugin, method, options) {
+        calls.push(plugin + '.' + method + ':' + ((options && options.eventName) || ''));
+        return String(calls.length);
+      },
+    };
+  })();`);
+}
+
+/** A press of Android's back button, as Capacitor hands it to the page: the document's "backbutton" event, which Ionic listens to. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function nativeCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __nativeCalls: string[] }).__nativeCalls.slice());
+}
+
+/** Opens the quiz as a child does: from the test's lobby, with "Teste Başla" (a quiz opens no other way). */
+export async function startQuiz(page: Page, origin: string, testId: number, testName: string): Promise<void> {
+  await page.goto(`${origin}/test/${testId}/${percentEncode(testName)}`);
+  await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
+  await page.waitForURL(new RegExp(`/list/${testId}/`));
 }

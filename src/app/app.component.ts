@@ -1,4 +1,5 @@
 import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
 // Ionic is imported per component, here and in every screen: the package root is one
 // barrel, through which every component that any screen uses would load with the shell.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,14 +15,13 @@ import { PlatformService, SplashService, StatusBarService } from './native/nativ
 import { routePath } from './route-path';
 import { ReadAloudSetting } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
-import { nextTask } from './next-task';
-import { ViewUpdates } from './view-updates';
 import { ParentalGate } from './shared/parental-gate/parental-gate';
+import { Timer, screenTimers } from './screen-timers';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
-export function konularOf(ders: Course | null | undefined): Topic[] {
-  const konular = ders?.Konular;
-  return Array.isArray(konular) ? konular : [];
+export function topicsOf(course: Course | null | undefined): Topic[] {
+  const topics = course?.Konular;
+  return Array.isArray(topics) ? topics : [];
 }
 
 @Component({
@@ -31,7 +31,7 @@ export function konularOf(ders: Course | null | undefined): Topic[] {
   imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
 })
 export class AppComponent {
-  readonly uyeServis = inject(UyeServisService);
+  readonly member = inject(UyeServisService);
   private readonly api = inject(ContentApi);
   private readonly platform = inject(PlatformService);
   private readonly statusBar = inject(StatusBarService);
@@ -40,20 +40,21 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
   private readonly document = inject(DOCUMENT);
-  private readonly views = inject(ViewUpdates);
   private readonly gate = inject(ParentalGate);
-  protected readonly okuma = inject(ReadAloudSetting);
+  private readonly timers = screenTimers();
+  protected readonly readAloud = inject(ReadAloudSetting);
 
   /** The course catalogue, empty until the server's reply replaces it. */
   pages: Course[] = [];
 
-  protected readonly konularOf = konularOf;
+  protected readonly topicsOf = topicsOf;
 
   constructor() {
     this.initializeApp();
     // Requested without waiting for the platform: the reply fills the menu whenever it comes.
     this.api.GetSinav(this.destroyRef, (courses) => (this.pages = courses));
-    this.inNextTask(() => (this.menuPlaced = true));
+    this.timers.inNextTask(() => (this.menuPlaced = true));
+    this.drawMenuWithoutScreen();
   }
 
   initializeApp(): void {
@@ -79,6 +80,7 @@ export class AppComponent {
    * first screen back on a slow one.
    */
   protected menuDrawn = false;
+  private menuComing?: Timer;
 
   /**
    * index.html draws the sign-in screen's frame before any script runs; it lies under the
@@ -86,40 +88,47 @@ export class AppComponent {
    */
   protected firstScreenShown(): void {
     this.document.getElementById('ilk-cizim')?.remove();
-    if (!this.menuDrawn) this.inNextTask(() => (this.menuDrawn = true));
+    this.menuComing ??= this.timers.inNextTask(() => (this.menuDrawn = true));
   }
 
-  /** A step of the start drawn in a task of its own, after the current one. */
-  private inNextTask(step: () => void): void {
-    nextTask().then(() => {
-      step();
-      this.views.changed();
+  /**
+   * A start whose first screen never shows (an address that matches no route, a screen
+   * whose code fails to load) still gets the menu, and loses the frame that index.html
+   * drew: the child can then pick a topic or sign in from the menu.
+   */
+  private drawMenuWithoutScreen(): void {
+    const router = inject(Router, { optional: true });
+    const sub = router?.events.subscribe((e) => {
+      if (!(e instanceof NavigationError)) return;
+      sub?.unsubscribe();
+      this.firstScreenShown();
     });
+    if (sub) this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */
-  protected get profilResmi(): string {
-    const resim = this.uyeServis.sUyeProfilResmi;
-    return typeof resim === 'string' ? resim.trim() : '';
+  protected get profilePicture(): string {
+    const image = this.member.sUyeProfilResmi;
+    return typeof image === 'string' ? image.trim() : '';
   }
 
   /** The tapped course is the one that closes (its `open` set means its topics are hidden). */
   toggleDers(i: number): void {
-    this.pages.forEach((ders, k) => {
-      if (k !== i) ders.open = false;
+    this.pages.forEach((course, k) => {
+      if (k !== i) course.open = false;
     });
-    const ders = this.pages[i];
-    if (ders) ders.open = !ders.open;
+    const course = this.pages[i];
+    if (course) course.open = !course.open;
   }
 
   /** Highlights the topic within its own course only, then opens its test list. */
-  toggleKonu(i: number, j: number, konu: Topic): void {
-    const konular = konularOf(this.pages[i]);
-    konular.forEach((t, k) => {
+  toggleKonu(i: number, j: number, topic: Topic): void {
+    const topics = topicsOf(this.pages[i]);
+    topics.forEach((t, k) => {
       if (k !== j) t.open = false;
     });
-    if (konular[j]) konular[j].open = true;
-    this.nav.root(routePath('home', konu.Id, konu.Name));
+    if (topics[j]) topics[j].open = true;
+    this.nav.root(routePath('home', topic.Id, topic.Name));
     this.nav.closeMenu();
   }
 
@@ -135,7 +144,7 @@ export class AppComponent {
   }
 
   /** "Gizlilik": the privacy notice, inside the app. */
-  gizlilik(): void {
+  privacyNotice(): void {
     this.nav.forward('aydinlatma-metni');
     this.nav.closeMenu();
   }
@@ -148,12 +157,12 @@ export class AppComponent {
   }
 
   /** "Soruları sesli oku": kept on the device; the next question follows it. */
-  sesliOkumayiDegistir(): void {
-    this.okuma.set(!this.okuma.on);
+  toggleReadAloud(): void {
+    this.readAloud.set(!this.readAloud.on);
   }
 
   oturumuKapat(): void {
-    this.uyeServis.oturumuSifirla();
+    this.member.oturumuSifirla();
     this.nav.root('userlogin');
     this.nav.closeMenu();
     this.nav.enableMenuSwipe();

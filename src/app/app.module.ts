@@ -8,57 +8,11 @@ import { APP_SETTINGS, createAppSettings } from './app-settings';
 import { AppLog } from './app-log';
 import { routes } from './app-routing.module';
 import { FetchTransport, HttpTransport } from './api/transport';
-import {
-  AdMobAdService,
-  CapacitorAudioService,
-  CapacitorBackButtonService,
-  CapacitorDeviceIdService,
-  CapacitorSplashService,
-  CapacitorStatusBarService,
-  IonicAlertService,
-  IonicLoadingService,
-  IonicNoticeService,
-  IonicPlatformService,
-} from './native/adapters';
-import {
-  AdService,
-  AlertService,
-  AudioService,
-  BackButtonService,
-  DeviceIdService,
-  LoadingService,
-  NoticeService,
-  PlatformService,
-  SplashService,
-  StatusBarService,
-} from './native/native-services';
-import { BreakAdService } from './native/break-ads';
-import { BrowserPictureLoader, PictureLoader } from './native/pictures';
-import { CanvasPictureShrinker, PictureShrinker } from './native/picture-shrink';
-import { LazySpeechService, SpeechService } from './native/speech';
-import { nativeService } from './view-updates';
+import { provideNativeServices } from './native/native-table';
 import { provideBackButton } from './native/back-button';
-import { GateDialogs } from './shared/parental-gate/gate-dialogs';
-import { IonicGateDialogs } from './shared/parental-gate/ionic-gate-dialogs';
 
 /** The real adapters of the native services. Tests provide fakes in their place. */
-export const nativeProviders = [
-  nativeService(NoticeService, () => new IonicNoticeService()),
-  nativeService(LoadingService, () => new IonicLoadingService()),
-  nativeService(AlertService, () => new IonicAlertService()),
-  // Off the phone no advertising network answers: a break of our own stands in for the video.
-  nativeService(AdService, () => (inject(PlatformService).isNative() ? new AdMobAdService() : new BreakAdService())),
-  nativeService(AudioService, () => new CapacitorAudioService()),
-  nativeService(DeviceIdService, () => new CapacitorDeviceIdService()),
-  nativeService(PlatformService, () => new IonicPlatformService()),
-  nativeService(StatusBarService, () => new CapacitorStatusBarService()),
-  nativeService(SplashService, () => new CapacitorSplashService()),
-  nativeService(BackButtonService, () => new CapacitorBackButtonService()),
-  nativeService(SpeechService, () => new LazySpeechService()),
-  nativeService(PictureLoader, () => new BrowserPictureLoader()),
-  nativeService(PictureShrinker, () => new CanvasPictureShrinker()),
-  nativeService(GateDialogs, () => new IonicGateDialogs()),
-];
+export const nativeProviders = provideNativeServices((entry) => entry.real);
 
 export function routerProviders(table: Routes = routes, ...features: RouterFeatures[]) {
   return provideRouter(

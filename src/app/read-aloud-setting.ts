@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLog, describeError } from './app-log';
-import { SpeechService } from './native/speech';
-import { ViewUpdates } from './view-updates';
+import { SpeechService } from './native/native-services';
 
 /** The part of the Web Storage interface that the device's settings use. */
 export interface DeviceStorage {
@@ -40,15 +39,9 @@ export class ReadAloudSetting {
 
   constructor() {
     this.on = this.read() === '1';
-    const views = inject(ViewUpdates);
-    // The service's own refresh can come a step too early: right after a refresh Angular
-    // refreshes again within the same turn, before this handler has run.
     inject(SpeechService)
       .available()
-      .then((ok) => {
-        this.available = ok;
-        views.changed();
-      });
+      .then((ok) => (this.available = ok));
   }
 
   /** Questions are read aloud: chosen, and possible here. */

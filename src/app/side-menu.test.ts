@@ -10,7 +10,7 @@ import { UyeServisService } from './uye-servis.service';
 import { ViewUpdates } from './view-updates';
 import { nextTask } from './next-task';
 import { ScreenFixture, createScreen } from '../testing/screen';
-import { FakeGateDialogs } from '../testing/gate-fakes';
+import { FakeGateDialogs } from '../testing/fakes';
 import { GATE_RANDOM } from './shared/parental-gate/parental-gate';
 
 /** A random source that gives these numbers in turn. */
@@ -18,6 +18,7 @@ const sequence = (...values: number[]) => {
   let i = 0;
   return () => values[i++ % values.length]!;
 };
+import { routerProviders } from './app.module';
 
 /** Stands in for whichever screen the app opens first. */
 @Component({ selector: 'app-first-screen', template: '<p>ilk ekran</p>' })
@@ -67,7 +68,7 @@ async function start(courses: Course[] | 'none' | 'failed' = catalogue()) {
     shell: fixture.componentInstance,
     el,
     journal,
-    uye: TestBed.inject(UyeServisService),
+    member: TestBed.inject(UyeServisService),
     refresh: () => fixture.detectChanges(),
     /** The session was changed by another screen's reply, which refreshes every view. */
     sessionChanged: () => {
@@ -131,6 +132,43 @@ describe('the menu contents', () => {
     expect(el.querySelector('.menu-basligi')?.textContent).toContain('Tekvora');
     expect(shown(el).map(([course]) => course)).toEqual(['Matematik', 'Görsel Zeka', 'Sözel Zeka']);
     expect(footer(el)).toEqual(['Giriş', 'Kayıt Ol']);
+  });
+});
+
+describe('the menu when the first screen never shows', () => {
+  /** The frame that index.html draws before any script runs. */
+  function placeFrame(): HTMLElement {
+    const frame = document.createElement('div');
+    frame.id = 'ilk-cizim';
+    document.body.appendChild(frame);
+    return frame;
+  }
+
+  it.each([
+    ['an address that matches no route', '/nowhere/at/all', [{ path: 'userlogin', component: FirstScreen }]],
+    [
+      'a first screen whose code fails to load',
+      '/userlogin',
+      [{ path: 'userlogin', loadComponent: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }],
+    ],
+  ])('is drawn after %s, and the frame goes; nothing opens and it is logged', async (_name, url, table) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), routerProviders(table), ...provideFakes(), ...withFakeNavigation] });
+    const frame = placeFrame();
+    const fixture = createScreen(AppComponent);
+    TestBed.inject(FakeTransport).last('GetSinav').reply(catalogue());
+    await TestBed.inject(Router).navigateByUrl(url);
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      await nextTask();
+      fixture.detectChanges();
+    }
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('app-first-screen')).toBeNull();
+    expect(frame.isConnected).toBe(false);
+    expect(shown(el).map(([course]) => course)).toEqual(['Matematik', 'Görsel Zeka', 'Sözel Zeka']);
+    expect(footer(el)).toEqual(['Giriş', 'Kayıt Ol']);
+    expect(warn.mock.calls.map((c) => c.join(' ')).some((line) => line.includes('navigation'))).toBe(true);
   });
 });
 
@@ -245,7 +283,7 @@ describe('menu header and footer follow the session', () => {
     expect(greeting(v.el)).toBe('Hoşgeldin,');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('../assets/imgs/man.png');
 
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     expect(greeting(v.el)).toBe('Hoşgeldin, ayse');
     expect(v.el.querySelector<HTMLImageElement>('.profil')!.getAttribute('src')).toBe('http://server.test/Content/Upload/ProfilImage/a.png');
@@ -264,7 +302,7 @@ describe('menu header and footer follow the session', () => {
     [true, 'Oturumu Kapat', ['nav.root:userlogin', 'menu.close', 'menu.swipe']],
   ])('signed in %s: "%s" does %j', async (signedIn, label, entries) => {
     const v = await start();
-    if (signedIn) v.uye.girisGuncelle(member);
+    if (signedIn) v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, label);
     expect(v.journal.entries).toEqual(entries);
@@ -273,7 +311,7 @@ describe('menu header and footer follow the session', () => {
   it('"Veli Ekranı" opens only past the parental gate', async () => {
     TestBed.overrideProvider(GATE_RANDOM, { useValue: sequence(5 / 8, 3 / 7) });
     const v = await start();
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     const dialogs = TestBed.inject(FakeGateDialogs);
     for (const [pass, expected] of [
@@ -292,15 +330,15 @@ describe('menu header and footer follow the session', () => {
 
   it('signs out without touching the gold points or the device identifier', async () => {
     const v = await start();
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
-    expect(v.uye).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
+    expect(v.member).toMatchObject({ sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeAltinPuan: 4, sCihazId: 'd' });
   });
 
   it('never asks for the catalogue again on sign-in or sign-out', async () => {
     const v = await start();
-    v.uye.girisGuncelle(member);
+    v.member.applySignIn(member);
     v.sessionChanged();
     tapFooter(v, 'Oturumu Kapat');
     expect(TestBed.inject(FakeTransport).to('GetSinav')).toHaveLength(1);

@@ -16,14 +16,14 @@ describe('UyeServisService', () => {
     const s = new UyeServisService();
     const order: string[] = [];
     const watched = new Proxy(s, { set: (t, k, v) => (order.push(String(k)), Reflect.set(t, k, v)) });
-    watched.girisGuncelle(member);
+    watched.applySignIn(member);
     expect(order).toEqual(['sUyeId', 'sUyeAktifmi', 'sUyeUsername', 'sUyeProfilResmi', 'sUyeAltinPuan', 'sCihazId', 'sUyeProfilBilgileri']);
     expect({ ...s }).toMatchObject({ sUyeAktifmi: true, sUyeId: 42, sUyeUsername: 'Ayşe', sUyeAltinPuan: 7, sCihazId: 'server-dev' });
   });
 
   it('signs out to the guest name but keeps the gold points and device identifier', () => {
     const s = new UyeServisService();
-    s.girisGuncelle(member);
+    s.applySignIn(member);
     s.sUyeAltinPuan = 9;
     s.oturumuSifirla();
     expect({ ...s }).toEqual({
@@ -38,13 +38,13 @@ describe('UyeServisService', () => {
     ['a detail that is no text', { ADI: 'Ayşe', SOYADI: 'Kaya', SEHIR: 3, GSM: '' }, undefined],
   ])('holds the profile details of a record with %s', (_, extra, held) => {
     const s = new UyeServisService();
-    s.girisGuncelle({ ...member, ...extra } as typeof member);
+    s.applySignIn({ ...member, ...extra } as typeof member);
     expect(s.sUyeProfilBilgileri).toEqual(held);
   });
 
   it('forgets the profile details at sign-out', () => {
     const s = new UyeServisService();
-    s.girisGuncelle({ ...member, ADI: 'Ayşe', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '' } as typeof member);
+    s.applySignIn({ ...member, ADI: 'Ayşe', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '' } as typeof member);
     s.oturumuSifirla();
     expect(s.sUyeProfilBilgileri).toBeUndefined();
   });

@@ -6,7 +6,7 @@ import { MemberRecord } from './api/records';
 export const DEFAULT_PROFILE_IMAGE = DEFAULT_PICTURE;
 
 /** The member's first name, surname, city and mobile number as the server keeps them. */
-export interface ProfilBilgileri {
+export interface ProfileDetails {
   ad: string;
   soyad: string;
   sehir: string;
@@ -14,8 +14,8 @@ export interface ProfilBilgileri {
 }
 
 /** The details of a member record, when the server sent all four. */
-export function profilBilgileriOf(uye: MemberRecord): ProfilBilgileri | undefined {
-  const { ADI, SOYADI, SEHIR, GSM }: Record<string, unknown> = { ...uye };
+export function profileDetailsOf(member: MemberRecord): ProfileDetails | undefined {
+  const { ADI, SOYADI, SEHIR, GSM }: Record<string, unknown> = { ...member };
   if (typeof ADI !== 'string' || typeof SOYADI !== 'string' || typeof SEHIR !== 'string' || typeof GSM !== 'string') return undefined;
   return { ad: ADI, soyad: SOYADI, sehir: SEHIR, ceptelefonu: GSM };
 }
@@ -33,17 +33,17 @@ export class UyeServisService {
    * Held beside the six: the profile screen fills its fields from them, so that a save
    * does not erase what the server holds. Unset when the server does not send them.
    */
-  sUyeProfilBilgileri: ProfilBilgileri | undefined = undefined;
+  sUyeProfilBilgileri: ProfileDetails | undefined = undefined;
 
   /** The sign-in update, in the order the session's readers rely on. */
-  girisGuncelle(uye: MemberRecord): void {
-    this.sUyeId = uye.ID;
+  applySignIn(member: MemberRecord): void {
+    this.sUyeId = member.ID;
     this.sUyeAktifmi = true;
-    this.sUyeUsername = uye.UYEADI;
-    this.sUyeProfilResmi = uye.PROFILIMAGE;
-    this.sUyeAltinPuan = uye.PUANI;
-    this.sCihazId = uye.CIHAZID;
-    this.sUyeProfilBilgileri = profilBilgileriOf(uye);
+    this.sUyeUsername = member.UYEADI;
+    this.sUyeProfilResmi = member.PROFILIMAGE;
+    this.sUyeAltinPuan = member.PUANI;
+    this.sCihazId = member.CIHAZID;
+    this.sUyeProfilBilgileri = profileDetailsOf(member);
   }
 
   /** Sign-out: the gold points and the device identifier stay until the next sign-in. */

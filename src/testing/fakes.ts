@@ -16,17 +16,16 @@ import {
   LoadingService,
   NoticePosition,
   NoticeService,
+  PictureLoader,
+  PictureShrinker,
   PlatformService,
+  SpeechService,
   SplashService,
   StatusBarService,
+  GateDialogs,
 } from '../app/native/native-services';
-import { PictureLoader } from '../app/native/pictures';
-import { PictureShrinker } from '../app/native/picture-shrink';
-import { SpeechService } from '../app/native/speech';
+import { NativeToken, provideNativeServices } from '../app/native/native-table';
 import { DEVICE_STORAGE, DeviceStorage } from '../app/read-aloud-setting';
-import { nativeService } from '../app/view-updates';
-import { GateDialogs } from '../app/shared/parental-gate/gate-dialogs';
-import { FakeGateDialogs } from './gate-fakes';
 
 export const TEST_ORIGIN = 'http://server.test';
 
@@ -229,6 +228,9 @@ export class FakeAlerts extends AlertService {
       d.resolve();
     } else this.open.push(d);
     return d.promise;
+  }
+  isOpen(): boolean {
+    return this.open.length > 0;
   }
   /** Closes the oldest open alert, as the member's tap would. */
   close(): void {
@@ -507,26 +509,90 @@ export class MemoryStorage implements DeviceStorage {
   }
 }
 
+/**
+ * The gate's dialogs, answered by the test: `answer(text)` types a result and presses
+ * "Onayla", `cancel()` presses "Vazgeç", `choose(bool)` answers a confirmation.
+ */
+@Injectable({ providedIn: 'root' })
+export class FakeGateDialogs extends GateDialogs {
+  readonly questions: string[] = [];
+  readonly confirmations: string[] = [];
+  private readonly openNumber: Deferred<string | null>[] = [];
+  private readonly openConfirm: Deferred<boolean>[] = [];
+
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+
+  askNumber(question: string): Promise<string | null> {
+    this.journal.add('gate:' + question);
+    this.questions.push(question);
+    const d = new Deferred<string | null>();
+    this.openNumber.push(d);
+    return d.promise;
+  }
+
+  confirm(message: string, action: string): Promise<boolean> {
+    this.journal.add(`confirm:${message}|${action}`);
+    this.confirmations.push(message);
+    const d = new Deferred<boolean>();
+    this.openConfirm.push(d);
+    return d.promise;
+  }
+
+  get open(): number {
+    return this.openNumber.length + this.openConfirm.length;
+  }
+
+  answer(text: string): void {
+    this.next(this.openNumber).resolve(text);
+  }
+
+  cancel(): void {
+    this.next(this.openNumber).resolve(null);
+  }
+
+  choose(action: boolean): void {
+    this.next(this.openConfirm).resolve(action);
+  }
+
+  private next<T>(list: Deferred<T>[]): Deferred<T> {
+    const d = list.shift();
+    if (!d) throw new Error('no dialog of that kind is open');
+    return d;
+  }
+}
+
+/** The fake of each native service; the services themselves come from the app's table. */
+export const FAKES: ReadonlyMap<NativeToken, NativeToken> = new Map<NativeToken, NativeToken>([
+  [NoticeService, FakeNotices],
+  [LoadingService, FakeLoading],
+  [AlertService, FakeAlerts],
+  [AdService, FakeAds],
+  [AudioService, FakeAudio],
+  [DeviceIdService, FakeDeviceId],
+  [PlatformService, FakePlatform],
+  [StatusBarService, FakeStatusBar],
+  [SplashService, FakeSplash],
+  [BackButtonService, FakeBackButton],
+  [SpeechService, FakeSpeech],
+  [PictureLoader, FakePictures],
+  [PictureShrinker, FakeShrinker],
+  [GateDialogs, FakeGateDialogs],
+]);
+
 /** Everything a screen needs, faked; add `withFakeNavigation` unless the real router is wanted. */
 export function provideFakes(settings: AppSettings = TEST_SETTINGS): Provider[] {
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: HttpTransport, useExisting: FakeTransport },
-    // Wired as the app wires its adapters, so that a fake's report refreshes the views too.
-    nativeService(NoticeService, () => inject(FakeNotices)),
-    nativeService(LoadingService, () => inject(FakeLoading)),
-    nativeService(AlertService, () => inject(FakeAlerts)),
-    nativeService(AdService, () => inject(FakeAds)),
-    nativeService(AudioService, () => inject(FakeAudio)),
-    nativeService(DeviceIdService, () => inject(FakeDeviceId)),
-    nativeService(PlatformService, () => inject(FakePlatform)),
-    nativeService(StatusBarService, () => inject(FakeStatusBar)),
-    nativeService(SplashService, () => inject(FakeSplash)),
-    nativeService(BackButtonService, () => inject(FakeBackButton)),
-    nativeService(SpeechService, () => inject(FakeSpeech)),
-    nativeService(PictureLoader, () => inject(FakePictures)),
-    nativeService(PictureShrinker, () => inject(FakeShrinker)),
-    nativeService(GateDialogs, () => inject(FakeGateDialogs)),
+    // Wired from the app's own table, as the app wires its adapters, so that a fake's report
+    // refreshes the views too and a service added to the table without a fake fails here.
+    ...provideNativeServices(({ token }) => {
+      const fake = FAKES.get(token);
+      if (!fake) throw new Error(`no fake of ${token.name}`);
+      return () => inject(fake);
+    }),
     { provide: DEVICE_STORAGE, useFactory: () => new MemoryStorage() },
   ];
 }

@@ -191,14 +191,14 @@ describe('HomePage tiles', () => {
 describe('HomePage header', () => {
   it('shows the session gold points as they change, the prize and the app title', async () => {
     const v = open('0');
-    const uye = TestBed.inject(UyeServisService);
+    const member = TestBed.inject(UyeServisService);
     // Changed as another screen's event or reply would, which refreshes every view.
     const views = TestBed.inject(ViewUpdates);
-    uye.sUyeAltinPuan = 3;
+    member.sUyeAltinPuan = 3;
     views.changed();
     v.fixture.detectChanges();
     expect(v.el.querySelector('.altin')!.textContent!.trim()).toBe('3');
-    uye.sUyeAltinPuan = 4;
+    member.sUyeAltinPuan = 4;
     views.changed();
     v.fixture.detectChanges();
     expect(v.el.querySelector('.altin')!.textContent!.trim()).toBe('4');

@@ -28,10 +28,10 @@ import { MarkupPipe } from '../shared/markup';
 import { UyeServisService } from '../uye-servis.service';
 
 /** The topic id that asks for the welcome view instead of a test list. */
-export const HOSGELDIN_KONU = '-1';
+export const WELCOME_TOPIC = '-1';
 
 /** What a thumbnail is made from; a record without a text ImageUrl gets an empty box. */
-function kapakMetni(imageUrl: unknown): string {
+function coverText(imageUrl: unknown): string {
   return typeof imageUrl === 'string' ? imageUrl : '';
 }
 
@@ -65,30 +65,30 @@ export class HomePage {
   private readonly nav = inject(AppNavigation);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly uye = inject(UyeServisService);
+  protected readonly member = inject(UyeServisService);
 
   testListesi: TestSummary[] = [];
   readonly konuId = inject(ActivatedRoute).snapshot.paramMap.get('konuId') ?? '';
 
   constructor() {
     addIcons({ book, build, grid, colorFill, thumbsUp, walk });
-    if (this.konuId !== HOSGELDIN_KONU) this.testleriGetir();
+    if (this.konuId !== WELCOME_TOPIC) this.loadTests();
   }
 
-  protected get hosgeldin(): boolean {
-    return this.konuId === HOSGELDIN_KONU;
+  protected get welcome(): boolean {
+    return this.konuId === WELCOME_TOPIC;
   }
 
   resimSorusumu(text: unknown): boolean {
-    return resimSorusumu(kapakMetni(text));
+    return resimSorusumu(coverText(text));
   }
 
   imageSoruceChange(text: unknown): string {
-    return imageSoruceChange(kapakMetni(text), this.settings.serverOrigin);
+    return imageSoruceChange(coverText(text), this.settings.serverOrigin);
   }
 
   /** A picture's address; blanks around it are ignored, as the browser itself would. */
-  protected resimAdresi(test: TestSummary): string {
+  protected pictureAddress(test: TestSummary): string {
     return this.imageSoruceChange(test.ImageUrl).trim();
   }
 
@@ -97,9 +97,9 @@ export class HomePage {
     this.nav.root(routePath('test', test.TestID, test.TestAdi));
   }
 
-  private testleriGetir(): void {
+  private loadTests(): void {
     // A reply that comes after this screen is gone (another topic was picked) is dropped
     // by the request's owner, so a late list never lands on the new topic's screen.
-    this.api.GetTestOzet(this.destroyRef, this.konuId, (liste) => (this.testListesi = liste));
+    this.api.GetTestOzet(this.destroyRef, this.konuId, (list) => (this.testListesi = list));
   }
 }

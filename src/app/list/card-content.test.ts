@@ -20,9 +20,9 @@ describe('what is read of a question', () => {
     ['an option that is only a picture, and one that is blank: left out', { TYPE: 'H', SORU: '<p>Hangisi?</p>', A: '<img src="/Content/a.svg">', B: ' ', C: 'Üç' }, 'Hangisi?', ['C, Üç']],
     ['a blank spoken text: the card is read', { SORU: 'Soru?', A: 'x', OKUNUS: '   ' }, 'Soru?', ['A, x']],
     ['an unknown kind: nothing', { TYPE: 'X', SORU: 'Soru?', A: 'x' }, '', []],
-  ])('%s', (_name, extra, soru, secenekler) => {
-    expect(questionSpeech(q(extra))).toBe(soru);
-    expect(optionsSpeech(q(extra))).toEqual(secenekler);
+  ])('%s', (_name, extra, question, choices) => {
+    expect(questionSpeech(q(extra))).toBe(question);
+    expect(optionsSpeech(q(extra))).toEqual(choices);
   });
 
   it('reads no script or hidden markup as text', () => {

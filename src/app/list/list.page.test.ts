@@ -1,129 +1,12 @@
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { Question, QuestionSlot } from '../api/records';
-import { UyeServisService } from '../uye-servis.service';
-import { ViewUpdates } from '../view-updates';
-import {
-  FakeAds,
-  FakeAlerts,
-  FakeAudio,
-  FakeNavigation,
-  FakePictures,
-  FakePlatform,
-  FakeRequest,
-  FakeSpeech,
-  FakeTransport,
-  Journal,
-  TEST_ORIGIN,
-  flush,
-  provideFakes,
-  withFakeNavigation,
-} from '../../testing/fakes';
-import { DEVICE_STORAGE, READ_ALOUD_KEY } from '../read-aloud-setting';
-import { ListPage } from './list.page';
-import { ScreenFixture, createScreen } from '../../testing/screen';
+import { Question } from '../api/records';
+import { FakeRequest, Journal, TEST_ORIGIN, flush } from '../../testing/fakes';
+import { API, memory, openQuiz, picture, plain, slots, useQuizClock } from '../../testing/quiz';
 
-const API = TEST_ORIGIN + '/api/Duvrel/';
-
-function slots(n: number, extra: Partial<QuestionSlot> = {}): QuestionSlot[] {
-  return Array.from({ length: n }, (_, i) => ({ SoruId: 101 + i, Sonuc: 0, VerilenCevap: '', ...extra }));
-}
-
-function plain(extra: Partial<Question> = {}): Question {
-  return { TYPE: 'M', SORU: 'İki artı iki kaç eder?', A: '3', B: '4', C: '5', D: '6', E: '', CEVAP: 'B', DELAY: 0, ...extra };
-}
-
-function memory(delay: number, extra: Partial<Question> = {}): Question {
-  return plain({ TYPE: 'H', SORU: '<b>Bu resmi aklında tut</b>', DELAY: delay, ...extra });
-}
-
-let fixture: ScreenFixture<ListPage>;
-
-async function open(opts: { native?: boolean; uyeId?: number; sesli?: boolean; konusur?: boolean } = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      ...provideFakes(),
-      ...withFakeNavigation,
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ testId: '12', testName: 'Şekiller 1' }) } } },
-    ],
-  });
-  const transport = TestBed.inject(FakeTransport);
-  // Answer reports are taken at once unless a test wants to see them fail.
-  transport.autoReply = (r) => (r.endpoint === 'GetTestBitir' ? { status: 200, body: true } : undefined);
-  const platform = TestBed.inject(FakePlatform);
-  platform.native = opts.native ?? false;
-  TestBed.inject(UyeServisService).sUyeId = opts.uyeId ?? 0;
-  const speech = TestBed.inject(FakeSpeech);
-  speech.supported = opts.konusur ?? true;
-  // The device's setting as an earlier run left it.
-  if (opts.sesli) TestBed.inject(DEVICE_STORAGE)!.setItem(READ_ALOUD_KEY, '1');
-  fixture = createScreen(ListPage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const view = () => {
-    fixture.detectChanges();
-    return el;
-  };
-  const q = (sel: string) => view().querySelector<HTMLElement>(sel);
-  const qa = (sel: string) => Array.from(view().querySelectorAll<HTMLElement>(sel));
-  const options = () => qa('button.secenek');
-  const letters = () => options().map((b) => b.dataset['harf']);
-  const reply = async (req: FakeRequest, body: unknown) => {
-    req.reply(body);
-    await flush();
-  };
-  /** Answers GetTest, then the first GetSoru. */
-  const load = async (list: QuestionSlot[], first?: Question) => {
-    await reply(transport.last('GetTest'), list);
-    if (first) await reply(transport.last('GetSoru'), first);
-  };
-  /** Answers the current question, lets the advance run and answers the next GetSoru. */
-  const answerAndMove = async (letter: 'A' | 'B' | 'C' | 'D' | 'E', next?: Question) => {
-    page.cevapla(letter);
-    vi.advanceTimersByTime(3000);
-    await flush();
-    if (next) await reply(transport.last('GetSoru'), next);
-  };
-  return {
-    page,
-    el,
-    view,
-    q,
-    qa,
-    options,
-    letters,
-    reply,
-    load,
-    answerAndMove,
-    transport,
-    platform,
-    journal: TestBed.inject(Journal),
-    views: TestBed.inject(ViewUpdates),
-    ads: TestBed.inject(FakeAds),
-    alerts: TestBed.inject(FakeAlerts),
-    audio: TestBed.inject(FakeAudio),
-    nav: TestBed.inject(FakeNavigation),
-    speech,
-    pictures: TestBed.inject(FakePictures),
-  };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuizClock();
 
 describe('loading the test', () => {
   it('asks for the test of the route and numbers its slots in the order received', async () => {
-    const t = await open();
+    const t = await openQuiz();
     expect(t.transport.urls()).toEqual([API + 'GetTest/12']);
     const list = [
       { SoruId: 'c', Sonuc: 0, VerilenCevap: '' },
@@ -142,7 +25,7 @@ describe('loading the test', () => {
   });
 
   it('sends no question request for an empty list and offers nothing to answer', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load([]);
     expect(t.transport.to('GetSoru')).toHaveLength(0);
     expect(t.q('.soru-no')?.textContent).toBe('Soru-0');
@@ -156,7 +39,7 @@ describe('loading the test', () => {
     ['a reply that is not a list of slots', (r: FakeRequest) => r.reply([1, 2])],
   ])('leaves the screen empty after %s', async (_name, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
+    const t = await openQuiz();
     answer(t.transport.last('GetTest'));
     await flush();
     expect(t.page.soru_list).toEqual([]);
@@ -165,7 +48,7 @@ describe('loading the test', () => {
   });
 
   it('plays a slot that arrives already answered afresh, so the first pass can get past it', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load([{ SoruId: 1, Sonuc: 2, VerilenCevap: 'C' }], plain());
     expect(t.page.sure).toBe(200);
     expect(t.options().every((b) => b.getAttribute('aria-disabled') === null)).toBe(true);
@@ -180,7 +63,7 @@ describe('applying a question', () => {
     ['DELAY 0', { DELAY: 0 }],
     ['no DELAY', { DELAY: undefined }],
   ])('treats a question with %s as plain: 150 points and 200 ticks', async (_name, extra) => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain(extra));
     expect(t.page.soruPuani).toBe(150);
     expect(t.page.sure).toBe(200);
@@ -191,7 +74,7 @@ describe('applying a question', () => {
   });
 
   it('shows a memory question alone for DELAY seconds, then only its options', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2));
     vi.advanceTimersByTime(50); // between two ticks, so that the reveal and a tick never coincide
     await t.reply(t.transport.last('GetSoru'), memory(3));
@@ -214,7 +97,7 @@ describe('applying a question', () => {
   });
 
   it('starts no countdown for a slot whose Sonuc is the text "0"', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load([{ SoruId: 1, Sonuc: '0', VerilenCevap: '' }, ...slots(1)], plain());
     vi.advanceTimersByTime(5000);
     expect(t.page.sure).toBe(0);
@@ -225,7 +108,7 @@ describe('applying a question', () => {
   });
 
   it.each(['in order', 'reversed'])('applies only the reply of the latest question request, arriving %s', async (order) => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(3), plain());
     await t.answerAndMove('B', plain());
     await t.answerAndMove('B', plain());
@@ -247,7 +130,7 @@ describe('applying a question', () => {
   });
 
   it('never runs the reveal of a memory question once another question was requested', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     await t.answerAndMove('B', plain());
     await t.answerAndMove('B');
@@ -269,7 +152,7 @@ describe('the countdown tick', () => {
     [200, 0, 50, 100, false],
     [201, 0, 50, 100, false],
   ])('after %i ticks of a plain question: sure %d, score %d, fill %d%%', async (ticks, sure, score, fill, bar) => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(1), plain());
     expect(t.page.myStyles).toBeUndefined();
     vi.advanceTimersByTime(100 * ticks);
@@ -280,7 +163,7 @@ describe('the countdown tick', () => {
   });
 
   it('lets ticks step a first phase of 2.5 below 0, with the bar hidden, until the reveal', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(1), memory(0.25));
     expect(t.page.sure).toBe(2.5);
     vi.advanceTimersByTime(200);
@@ -298,7 +181,7 @@ describe('the countdown tick', () => {
   });
 
   it('draws a fill below 0 as an empty fill', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(1));
     await t.reply(t.transport.last('GetSoru'), memory(30));
     vi.advanceTimersByTime(100);
@@ -312,7 +195,7 @@ describe('answering', () => {
     ['right', 'B', 27, 123, 1, 123],
     ['wrong', 'C', 70, 80, 2, 0],
   ])('reports a %s answer with its score and the attempt stamp', async (_name, letter, ticks, puan, sonuc, testPuani) => {
-    const t = await open({ uyeId: 7 });
+    const t = await openQuiz({ memberId: 7 });
     await t.load(slots(2), plain());
     vi.advanceTimersByTime(100 * ticks);
     expect(t.page.soruPuani).toBe(puan);
@@ -328,7 +211,7 @@ describe('answering', () => {
   });
 
   it('earns 50 for a right answer after the countdown ran out', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     vi.advanceTimersByTime(30000);
     t.page.cevapla('B');
@@ -336,7 +219,7 @@ describe('answering', () => {
   });
 
   it('never matches a lower-case CEVAP', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain({ CEVAP: 'b' }));
     t.page.cevapla('B');
     expect(t.page.soru_list[0].Sonuc).toBe(2);
@@ -344,7 +227,7 @@ describe('answering', () => {
   });
 
   it('ignores a second tap on the answered question', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     t.page.cevapla('B');
     t.options()[2].click();
@@ -354,7 +237,7 @@ describe('answering', () => {
   });
 
   it('ignores taps while a question is still loading', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2));
     t.page.cevapla('A'); // nothing has arrived yet
     await t.reply(t.transport.last('GetSoru'), plain());
@@ -368,7 +251,7 @@ describe('answering', () => {
   });
 
   it('ignores a tap on a question of an unknown kind, which shows an empty card', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain({ TYPE: 'X' }));
     expect(t.q('.kart')?.children).toHaveLength(0);
     t.page.cevapla('B');
@@ -376,7 +259,7 @@ describe('answering', () => {
   });
 
   it('carries the stamp taken at the start in every report of the attempt', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     vi.setSystemTime(new Date(2024, 2, 6, 10, 0, 0));
     await t.answerAndMove('B', plain());
@@ -386,7 +269,7 @@ describe('answering', () => {
   });
 
   it('moves on three seconds after an answer, without waiting for the report', async () => {
-    const t = await open();
+    const t = await openQuiz();
     t.transport.autoReply = undefined;
     await t.load(slots(2), plain());
     t.page.cevapla('B');
@@ -403,7 +286,7 @@ describe('answering', () => {
 describe('re-sending a lost answer report', () => {
   it('sends the same report again after growing pauses, three times at most', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
+    const t = await openQuiz();
     t.transport.autoReply = undefined;
     await t.load(slots(1), plain());
     t.page.cevapla('B');
@@ -428,7 +311,7 @@ describe('re-sending a lost answer report', () => {
     ['a server error (503)', (r: FakeRequest) => r.respond(503, {}), 2],
   ])('after %s sends it %i time(s) in all', async (_name, answer, count) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
+    const t = await openQuiz();
     t.transport.autoReply = undefined;
     await t.load(slots(2), plain());
     t.page.cevapla('B');
@@ -440,13 +323,13 @@ describe('re-sending a lost answer report', () => {
 
   it('stops re-sending when the screen is discarded', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
+    const t = await openQuiz();
     t.transport.autoReply = undefined;
     await t.load(slots(1), plain());
     t.page.cevapla('B');
     t.transport.last('GetTestBitir').fail();
     await flush();
-    fixture.destroy();
+    t.fixture.destroy();
     vi.advanceTimersByTime(20000);
     expect(t.transport.to('GetTestBitir')).toHaveLength(1);
   });
@@ -455,7 +338,7 @@ describe('re-sending a lost answer report', () => {
 describe('a question that fails to load', () => {
   async function failingQuestion() {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2));
     return t;
   }
@@ -478,7 +361,7 @@ describe('a question that fails to load', () => {
     vi.advanceTimersByTime(60000);
     expect(t.transport.to('GetSoru')).toHaveLength(4);
     expect(t.q('.hata-karti')?.textContent).toContain('Soru yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.');
-    expect(t.page.kilitli()).toBe(true);
+    expect(t.page.locked()).toBe(true);
 
     (t.q('.hata-karti ion-button') as HTMLElement).click();
     expect(t.transport.to('GetSoru')).toHaveLength(5);
@@ -505,36 +388,15 @@ describe('a question that fails to load', () => {
     const t = await failingQuestion();
     t.transport.last('GetSoru').fail();
     await flush();
-    fixture.destroy();
+    t.fixture.destroy();
     vi.advanceTimersByTime(10000);
     expect(t.transport.to('GetSoru')).toHaveLength(1);
   });
 });
 
 describe('the end of the test', () => {
-  it.each([
-    ['on the phone', true, ['ad.configureInterstitial', 'ad.prepareInterstitial', 'ad.showInterstitial']],
-    ['in a browser', false, []],
-  ])('after the last answer, %s, requests the advertisement and opens the results', async (_name, native, ads) => {
-    const t = await open({ native });
-    await t.load(slots(1), plain());
-    t.page.cevapla('B');
-    vi.advanceTimersByTime(2999);
-    expect(t.page.activepage).toBe('test');
-    vi.advanceTimersByTime(1);
-    await flush();
-    expect(t.journal.entries).toEqual(ads);
-    if (native) expect(t.ads.interstitialConfigs).toEqual([{ adId: 'test-interstitial-unit', isTesting: false, autoShow: true }]);
-    expect(t.page.activepage).toBe('sonuc');
-    expect(t.page.aktifsoruno).toBe(0);
-    expect(t.transport.last().url).toBe(API + 'GetKullaniciOzet?testId=12&uyeId=0');
-    expect(t.alerts.shown).toEqual([]);
-    expect(t.q('.puaniniz')?.textContent).toBe('Puanınız : 150');
-    expect(t.q('.dogru-sayisi')?.textContent).toBe('1 sorudan 1 doğru');
-  });
-
   it('shows the leaderboard rows in the order of the reply', async () => {
-    const t = await open({ uyeId: 5 });
+    const t = await openQuiz({ memberId: 5 });
     await t.load(slots(1), plain());
     await t.answerAndMove('B');
     expect(t.qa('app-leaderboard-row')).toHaveLength(0);
@@ -551,25 +413,11 @@ describe('the end of the test', () => {
     expect(t.q('.ust')).toBeNull();
     expect(t.q('.kart')).toBeNull();
   });
-
-  it('shows the error of a failed advertisement preparation in an alert over a usable results view', async () => {
-    const t = await open({ native: true });
-    t.alerts.autoClose = false;
-    t.ads.prepareOutcomes.push(new Error('No fill'));
-    await t.load(slots(1), plain());
-    await t.answerAndMove('B');
-    expect(t.alerts.shown).toEqual(['No fill']);
-    expect(t.journal.entries).not.toContain('ad.showInterstitial');
-    t.alerts.close();
-    await flush();
-    t.qa('.optik')[0].click();
-    expect(t.page.activepage).toBe('test1');
-  });
 });
 
 describe('results and review', () => {
   async function finished(native = true) {
-    const t = await open({ native });
+    const t = await openQuiz({ native });
     await t.load(slots(3), plain());
     await t.answerAndMove('B', plain());
     await t.answerAndMove('A');
@@ -582,7 +430,7 @@ describe('results and review', () => {
   const interstitials = (t: { journal: Journal }) => t.journal.entries.filter((e) => e === 'ad.prepareInterstitial').length;
 
   it('ignores a badge tap during the first pass', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(3), plain());
     t.qa('.optik')[2].click();
     expect(t.page.activepage).toBe('test');
@@ -654,64 +502,39 @@ describe('results and review', () => {
 
 describe('the screen going away', () => {
   it('ends the tick, the advance and a pending reveal, and drops late replies', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(3), plain());
     await t.answerAndMove('B');
     await t.reply(t.transport.last('GetSoru'), memory(2));
     const shown = { ...t.page.slider };
     const sure = t.page.sure;
-    fixture.destroy();
+    t.fixture.destroy();
     vi.advanceTimersByTime(10000);
     expect(t.page.slider).toEqual(shown);
     expect(t.page.sure).toBe(sure);
   });
 
   it('never moves on after an answer given just before it', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     t.page.cevapla('B');
-    fixture.destroy();
+    t.fixture.destroy();
     vi.advanceTimersByTime(10000);
     expect(t.transport.to('GetSoru')).toHaveLength(1);
   });
 
   it('drops a question reply that comes after it', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2));
-    fixture.destroy();
+    t.fixture.destroy();
     await t.reply(t.transport.last('GetSoru'), plain());
     expect(t.page.slider.SORU).toBe('');
   });
 });
 
-describe('music', () => {
-  it.each([
-    ['succeeds', 'ok' as const],
-    ['fails', new Error('AssetId already exists')],
-  ])('is preloaded once the platform is ready and played when the preload %s', async (_name, outcome) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open();
-    t.audio.preloadOutcome = outcome;
-    await flush();
-    expect(t.journal.entries).toEqual([]);
-    t.platform.readiness.resolve();
-    await flush();
-    expect(t.journal.entries).toEqual(['audio.preload:uniqueId1:assets/backgroundmusic.mp3', 'audio.play:uniqueId1']);
-  });
-
-  it('is not stopped when the screen is left by the back action', async () => {
-    const t = await open();
-    t.platform.readiness.resolve();
-    await flush();
-    fixture.destroy();
-    await flush();
-    expect(t.journal.entries).not.toContain('audio.stop:uniqueId1');
-  });
-});
-
 describe('the quiz view', () => {
   it('shows before the list arrives: Soru-0, Puan: 0, no face, no bar, empty card, no badges', async () => {
-    const t = await open();
+    const t = await openQuiz();
     expect(t.q('.soru-no')?.textContent).toBe('Soru-0');
     expect(t.q('.puan-metni')?.textContent).toBe('Puan: 0');
     expect(t.q('.ust')?.getAttribute('aria-live')).toBe('polite');
@@ -726,7 +549,7 @@ describe('the quiz view', () => {
   });
 
   it('marks a wrong answer: cross on the choice, check on the right one, sad face, red badge', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain({ CEVAP: 'D' }));
     t.options()[1].click();
     expect(t.q('.isaret.yanlis')?.closest('button')?.dataset['harf']).toBe('B');
@@ -739,7 +562,7 @@ describe('the quiz view', () => {
   });
 
   it('marks a right answer: only the check, the smiling face and the raised score', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     t.options()[1].click();
     expect(t.qa('.isaret').map((i) => i.className)).toEqual(['isaret dogru']);
@@ -750,7 +573,7 @@ describe('the quiz view', () => {
   });
 
   it('keeps the answered card with its marks while the next question loads', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     await t.answerAndMove('B');
     expect(t.q('.soru-no')?.textContent).toBe('Soru-2');
@@ -759,7 +582,7 @@ describe('the quiz view', () => {
   });
 
   it('lays out each kind of question', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(3), plain({ D: '', E: '' }));
     expect(t.letters()).toEqual(['A', 'B', 'C']);
     expect(t.options().every((b) => b.classList.contains('dugme'))).toBe(true);
@@ -780,7 +603,7 @@ describe('the quiz view', () => {
   });
 
   it('colours the answer sheet by each slot\'s Sonuc, and shows "Sonuç" only in the review', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load([
       { SoruId: 1, Sonuc: 1, VerilenCevap: '' },
       { SoruId: 2, Sonuc: 2, VerilenCevap: '' },
@@ -803,7 +626,7 @@ describe('server markup', () => {
   it('runs nothing in an option or a question', async () => {
     const hits: string[] = [];
     (window as unknown as { __hit: (s: string) => void }).__hit = (s) => hits.push(s);
-    const t = await open();
+    const t = await openQuiz();
     await t.load(
       slots(1),
       plain({
@@ -826,202 +649,6 @@ describe('server markup', () => {
   });
 });
 
-function picture(extra: Partial<Question> = {}): Question {
-  return plain({ TYPE: 'R', SORU: '/Content/q.svg', A: '/Content/a.svg', B: '/Content/b.svg', C: '/Content/c.svg', D: '', ...extra });
-}
-
-const PLAIN_READ = ['İki artı iki kaç eder?', 'A, 3', 'B, 4', 'C, 5', 'D, 6'];
-
-describe('reading aloud, with the setting on', () => {
-  it.each<[string, Question, string[][]]>([
-    ['a text question: its text, then each option with its letter', plain(), [PLAIN_READ]],
-    ['a markup question: the visible text of its markup', plain({ TYPE: 'H', SORU: '<p>Hangi sayı <b>en büyüktür</b>?</p>', A: '<b>3</b>', B: '<b>9</b>', C: '', D: '' }), [['Hangi sayı en büyüktür?', 'A, 3', 'B, 9']]],
-    ['a picture question with a spoken text: that text only', picture({ OKUNUS: 'Farklı olan hangisi?' }), [['Farklı olan hangisi?']]],
-  ])('reads %s as the options show, and holds the score at 150 until it ends', async (_name, question, readings) => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), question);
-    expect(t.speech.readings).toEqual(readings);
-    expect(t.options().length).toBeGreaterThan(0);
-    expect(t.q('.hoparlor.okunuyor')).not.toBeNull();
-
-    vi.advanceTimersByTime(4000);
-    expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
-    expect(t.q('.sure-seridi')).toBeNull();
-
-    t.speech.finish();
-    await flush();
-    expect(t.page.sure).toBe(200);
-    expect(t.q('.sure-seridi')).not.toBeNull();
-    expect(t.q('.hoparlor.okunuyor')).toBeNull();
-    vi.advanceTimersByTime(1000);
-    expect(t.page.soruPuani).toBe(140);
-  });
-
-  it.each([
-    ['its reading', true],
-    ['the loading of its pictures', false],
-  ])('shows the countdown of a question when %s ends just as the view is refreshed', async (_name, sesli) => {
-    const t = await open({ sesli });
-    t.pictures.hold = true;
-    await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
-    t.pictures.settle();
-    if (sesli) {
-      await flush();
-      t.speech.finish();
-    }
-    fixture.detectChanges(); // in the same turn, as a tick of the screen may come
-    await flush();
-    expect(t.q('.sure-seridi')).not.toBeNull();
-  });
-
-  it('reads nothing of a picture question without a spoken text, and counts down at once', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), picture());
-    expect(t.speech.readings).toEqual([]);
-    expect(t.page.sure).toBe(200);
-    expect(t.q('.hoparlor')).toBeNull();
-  });
-
-  it('reads a memory question while it shows alone, then its options, holding the score after the reveal', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2));
-    vi.advanceTimersByTime(50); // keeps the reveal off a tick
-    await t.reply(t.transport.last('GetSoru'), memory(3));
-    expect(t.speech.readings).toEqual([['Bu resmi aklında tut']]);
-    expect(t.page.sure).toBe(30); // the first phase's bar runs as ever
-
-    t.speech.finish();
-    await flush();
-    vi.advanceTimersByTime(3000);
-    expect(t.speech.readings).toEqual([['Bu resmi aklında tut'], ['A, 3', 'B, 4', 'C, 5', 'D, 6']]);
-    expect(t.speech.stops).toBe(0);
-    vi.advanceTimersByTime(2000);
-    expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
-    t.speech.finish();
-    await flush();
-    expect(t.page.sure).toBe(200);
-  });
-
-  it('stops a question still being read when the reveal hides it', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2));
-    vi.advanceTimersByTime(50);
-    await t.reply(t.transport.last('GetSoru'), memory(2));
-    vi.advanceTimersByTime(2000);
-    expect(t.journal.entries.filter((e) => e.startsWith('speech.'))).toEqual([
-      'speech.speak:Bu resmi aklında tut',
-      'speech.stop',
-      'speech.speak:A, 3 | B, 4 | C, 5 | D, 6',
-    ]);
-  });
-
-  it('stops at a tap on an option, which takes the full 150 and starts no countdown after', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    vi.advanceTimersByTime(3000);
-    t.options()[1].click();
-    expect(t.speech.stops).toBe(1);
-    expect(new URL(t.transport.last('GetTestBitir').url).searchParams.get('Puan')).toBe('150');
-    await flush();
-    vi.advanceTimersByTime(1000);
-    expect([t.page.sure, t.page.soruPuani, t.page.testPuani]).toEqual([0, 150, 150]);
-  });
-
-  it('stops at a tap on a badge in the first pass, and the countdown starts then', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    t.qa('.optik')[1].click();
-    expect(t.speech.stops).toBe(1);
-    expect(t.page.activepage).toBe('test');
-    expect(t.page.sure).toBe(200);
-    vi.advanceTimersByTime(1000);
-    expect(t.page.soruPuani).toBe(140);
-  });
-
-  it('counts down after a reading that fails', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    t.speech.finish(new Error('synthesis-failed'));
-    await flush();
-    expect(t.page.sure).toBe(200);
-  });
-
-  it('reads again at the speaker, while a running countdown runs on', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    t.speech.finish();
-    await flush();
-    vi.advanceTimersByTime(1000);
-    t.q('.hoparlor')!.click();
-    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]);
-    vi.advanceTimersByTime(1000);
-    expect(t.page.soruPuani).toBe(130);
-  });
-
-  async function inReview() {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    t.options()[1].click();
-    vi.advanceTimersByTime(3000);
-    await t.reply(t.transport.last('GetSoru'), plain());
-    await t.answerAndMove('B');
-    t.qa('.optik')[0].click();
-    await t.reply(t.transport.last('GetSoru'), plain());
-    return t;
-  }
-
-  it('reads nothing in the review unless the speaker is tapped', async () => {
-    const t = await inReview();
-    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]); // the first pass's two
-    t.q('.hoparlor')!.click();
-    expect(t.speech.readings).toHaveLength(3);
-    t.speech.finish();
-    await flush();
-    expect(t.page.sure).toBe(0);
-  });
-
-  it.each<[string, (t: Awaited<ReturnType<typeof inReview>>) => void]>([
-    ['"Sonuç"', (t) => t.q('.sonuc-rozeti')!.click()],
-    ['another badge', (t) => t.qa('.optik')[1].click()],
-  ])('stops a reading in the review at %s', async (_name, tap) => {
-    const t = await inReview();
-    t.q('.hoparlor')!.click();
-    t.journal.clear();
-    tap(t);
-    expect(t.journal.entries[0]).toBe('speech.stop');
-    expect(t.speech.reading).toBe(false);
-  });
-
-  it('stops when the screen goes away', async () => {
-    const t = await open({ sesli: true });
-    await t.load(slots(2), plain());
-    fixture.destroy();
-    expect(t.speech.stops).toBe(1);
-  });
-});
-
-describe('the specified timing, without reading aloud', () => {
-  it.each([
-    ['the setting off', { sesli: false, konusur: true }],
-    ['no Turkish voice on the device', { sesli: true, konusur: false }],
-  ])('with %s: nothing is read, no speaker, and the countdowns start as ever', async (_name, opts) => {
-    const t = await open(opts);
-    await t.load(slots(2), plain());
-    expect(t.page.sure).toBe(200);
-    vi.advanceTimersByTime(100);
-    expect([t.page.sure, t.page.soruPuani]).toEqual([199, 149]);
-    expect(t.q('.hoparlor')).toBeNull();
-    await t.answerAndMove('B');
-    vi.advanceTimersByTime(50);
-    await t.reply(t.transport.last('GetSoru'), memory(3));
-    expect(t.page.sure).toBe(30);
-    vi.advanceTimersByTime(3000);
-    expect([t.page.sure, t.page.soruPuani]).toEqual([200, 150]);
-    expect(t.speech.readings).toEqual([]);
-    expect(t.speech.stops).toBe(0);
-  });
-});
 
 describe('a question with pictures', () => {
   it.each<[string, Question, number]>([
@@ -1029,24 +656,24 @@ describe('a question with pictures', () => {
     ['markup with a picture in an option', plain({ TYPE: 'H', SORU: '<p>Hangisi?</p>', A: '<img src="/Content/a.svg">', B: 'iki' }), 200],
     ['a memory question of pictures, whose first phase waits too', picture({ DELAY: 2 }), 20],
   ])('%s shows, and starts its clock, only once its pictures have loaded', async (_name, question, sure) => {
-    const t = await open();
+    const t = await openQuiz();
     t.pictures.hold = true;
     await t.load(slots(2), question);
     expect(t.q('.kart ion-spinner')).not.toBeNull();
     expect(t.q('.soru')).toBeNull();
     vi.advanceTimersByTime(3000);
-    expect([t.page.sure, t.page.soruPuani, t.page.kilitli()]).toEqual([0, 0, true]);
+    expect([t.page.sure, t.page.soruPuani, t.page.locked()]).toEqual([0, 0, true]);
 
     t.pictures.settle();
     await flush();
     expect(t.q('.kart ion-spinner')).toBeNull();
     expect(t.options().length + t.qa('.soru-resim').length).toBeGreaterThan(0);
     expect(t.page.sure).toBe(sure);
-    expect(t.page.kilitli()).toBe(false);
+    expect(t.page.locked()).toBe(false);
   });
 
   it('asks for the pictures as the card forms their addresses', async () => {
-    const t = await open();
+    const t = await openQuiz();
     await t.load(slots(2), picture());
     expect(t.pictures.asked).toEqual([['q.svg', 'a.svg', 'b.svg', 'c.svg'].map((f) => TEST_ORIGIN + '/Content/' + f)]);
     await t.answerAndMove('B', plain());
@@ -1054,7 +681,7 @@ describe('a question with pictures', () => {
   });
 
   it('is shown after 5 s at most when its pictures do not come, and once only', async () => {
-    const t = await open();
+    const t = await openQuiz();
     t.pictures.hold = true;
     await t.load(slots(2), picture());
     vi.advanceTimersByTime(4999);
@@ -1068,14 +695,34 @@ describe('a question with pictures', () => {
     expect(t.page.sure).toBe(190);
   });
 
-  it('is dropped, while it waits, by a newer question request', async () => {
-    const t = await open();
+  /** The review of the first of two questions, whose pictures are still on the way. */
+  async function reviewWaitingForPictures() {
+    const t = await openQuiz();
     await t.load(slots(2), plain());
     await t.answerAndMove('B', plain());
     await t.answerAndMove('B');
     t.pictures.hold = true;
     t.page.soruyaGit(0);
     await t.reply(t.transport.last('GetSoru'), picture());
+    return t;
+  }
+
+  it('in the review, leaves no spinner beside the error card of a newer request that fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await reviewWaitingForPictures();
+    expect(t.q('.bekleniyor ion-spinner')).not.toBeNull();
+    t.page.soruyaGit(1);
+    for (const pause of [0, 1000, 2000, 4000]) {
+      vi.advanceTimersByTime(pause);
+      t.transport.last('GetSoru').respond(500, {});
+      await flush();
+    }
+    expect(t.q('.hata-karti')).not.toBeNull();
+    expect(t.q('.bekleniyor')).toBeNull();
+  });
+
+  it('is dropped, while it waits, by a newer question request', async () => {
+    const t = await reviewWaitingForPictures();
     t.page.soruyaGit(1);
     await t.reply(t.transport.last('GetSoru'), plain({ SORU: 'sonraki' }));
     expect(t.q('.soru-metni')?.textContent).toBe('sonraki');
@@ -1086,7 +733,7 @@ describe('a question with pictures', () => {
   });
 
   it('is read aloud once shown, not while it waits', async () => {
-    const t = await open({ sesli: true });
+    const t = await openQuiz({ readAloudOn: true });
     t.pictures.hold = true;
     await t.load(slots(2), picture({ OKUNUS: 'Kaç elma var?' }));
     expect(t.speech.readings).toEqual([]);

@@ -1,4 +1,4 @@
-import { dogruSayisiMetni, errorText, fillWidth, memorySeconds, optikSinifi, readQuestion, testTarihiOlustur, tick } from './quiz-rules';
+import { badgeClassOf, fillWidth, memorySeconds, readQuestion, rightCountText, testDateStamp, tick } from './quiz-rules';
 import type { Question } from '../api/records';
 
 describe('the attempt date stamp', () => {
@@ -8,7 +8,7 @@ describe('the attempt date stamp', () => {
     ['the last second of the year', new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
     ['midnight on the first', new Date(2025, 9, 1, 0, 0, 0), '2025-10-1 0:0:0'],
   ])('%s', (_name, date, stamp) => {
-    expect(testTarihiOlustur(date)).toBe(stamp);
+    expect(testDateStamp(date)).toBe(stamp);
   });
 });
 
@@ -52,7 +52,7 @@ describe('answer sheet colours', () => {
     ['x', ''],
     [undefined, ''],
   ])('Sonuc %j gives "%s"', (sonuc, cls) => {
-    expect(optikSinifi(sonuc as never)).toBe(cls);
+    expect(badgeClassOf(sonuc as never)).toBe(cls);
   });
 });
 
@@ -61,8 +61,8 @@ describe('the count of right answers on the results', () => {
     [[1, 2, 1, '1', 2], '5 sorudan 3 doğru'],
     [[2, 2], '2 sorudan 0 doğru'],
     [[], '0 sorudan 0 doğru'],
-  ])('Sonuc %j gives "%s"', (sonuclar, metin) => {
-    expect(dogruSayisiMetni(sonuclar.map((Sonuc) => ({ Sonuc })))).toBe(metin);
+  ])('Sonuc %j gives "%s"', (results, text) => {
+    expect(rightCountText(results.map((Sonuc) => ({ Sonuc })))).toBe(text);
   });
 });
 
@@ -82,17 +82,5 @@ describe('reading a question reply', () => {
     [Number.NaN, 0],
   ])('DELAY %j makes a memory phase of %d s', (delay, seconds) => {
     expect(memorySeconds({ DELAY: delay as number })).toBe(seconds);
-  });
-});
-
-describe('the text of an advertising failure', () => {
-  it.each([
-    [new Error('No fill'), 'No fill'],
-    ['Ad failed to load', 'Ad failed to load'],
-    [{ code: 3, message: 'Network error' }, 'Network error'],
-    [{ code: 3 }, '{"code":3}'],
-    [undefined, 'undefined'],
-  ])('%j reads as %j', (error, text) => {
-    expect(errorText(error)).toBe(text);
   });
 });

@@ -1,6 +1,8 @@
 // The quiz's rules that need no view: the attempt's date stamp, the tick's arithmetic,
-// the answer-sheet colours and the reading of question replies.
-import { OPTION_LETTERS, OptionLetter, Question, QuestionSlot, SlotResult } from '../api/records';
+// the answer-sheet colours and labels, the reading of test and question replies, and which
+// lost answer reports are sent again.
+import type { RequestFailure } from '../api/content-api';
+import { OPTION_LETTERS, Question, QuestionSlot, SlotResult } from '../api/records';
 
 export const TICK_MS = 100;
 export const ADVANCE_MS = 3000;
@@ -28,7 +30,7 @@ export const QUESTION_RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
 export const REPORT_RESEND_PAUSES_MS: readonly number[] = [2000, 4000, 8000];
 
 /** The attempt's stamp: only the month is zero-padded ("2024-03-5 9:7:3"). */
-export function testTarihiOlustur(d: Date): string {
+export function testDateStamp(d: Date): string {
   const month = String(d.getMonth() + 1).padStart(2, '0');
   return `${d.getFullYear()}-${month}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
@@ -56,7 +58,7 @@ export function fillWidth(myStyles: number | undefined): number {
 export type BadgeClass = 'optik_white' | 'optik_green' | 'optik_red' | '';
 
 /** The answer-sheet colour of a slot; a result that the server sent as text counts like the number. */
-export function optikSinifi(sonuc: SlotResult | null | undefined): BadgeClass {
+export function badgeClassOf(sonuc: SlotResult | null | undefined): BadgeClass {
   if (sonuc === 1 || sonuc === '1') return 'optik_green';
   if (sonuc === 2 || sonuc === '2') return 'optik_red';
   // Below 1 as JavaScript compares it: 0, "0", "" and null are unanswered; anything else has no colour.
@@ -64,9 +66,15 @@ export function optikSinifi(sonuc: SlotResult | null | undefined): BadgeClass {
 }
 
 /** The results' count of right answers, as "10 sorudan 7 doğru"; a result sent as text counts too. */
-export function dogruSayisiMetni(slots: ReadonlyArray<Pick<QuestionSlot, 'Sonuc'>>): string {
-  const dogru = slots.filter((s) => optikSinifi(s.Sonuc) === 'optik_green').length;
-  return `${slots.length} sorudan ${dogru} doğru`;
+export function rightCountText(slots: ReadonlyArray<Pick<QuestionSlot, 'Sonuc'>>): string {
+  const right = slots.filter((s) => badgeClassOf(s.Sonuc) === 'optik_green').length;
+  return `${slots.length} sorudan ${right} doğru`;
+}
+
+/** What a reader says for a badge of the answer sheet: its number and its state. */
+export function badgeLabel(sonuc: SlotResult | null | undefined, i: number): string {
+  const state = { optik_green: ', doğru', optik_red: ', yanlış', optik_white: ', cevaplanmadı', '': '' }[badgeClassOf(sonuc)];
+  return `Soru ${i + 1}${state}`;
 }
 
 /** Whether a result marker shows the marks and the face: above 0 as JavaScript compares it. */
@@ -107,23 +115,25 @@ export function emptyQuestion(): Question {
   return { SORU: '', A: '', B: '', C: '', D: '', E: '', CEVAP: '' };
 }
 
-export function isOptionLetter(value: string): value is OptionLetter {
-  return (OPTION_LETTERS as readonly string[]).includes(value);
-}
-
-/** The text of an advertising failure, as the alert shows it. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-    if (!(error instanceof Error)) {
-      try {
-        return JSON.stringify(error);
-      } catch {
-        // circular: fall through to the plain text form
-      }
+/**
+ * A test's reply as this attempt plays it, or undefined when it is not a list of records.
+ * Every question starts afresh: a slot that arrives with an answer already in it would
+ * otherwise stay locked, and the first pass could never get past it.
+ */
+export function freshSlots(reply: unknown[]): QuestionSlot[] | undefined {
+  if (!reply.every((s) => typeof s === 'object' && s !== null && !Array.isArray(s))) return undefined;
+  const slots = reply as QuestionSlot[];
+  for (const slot of slots) {
+    const given: unknown = slot.VerilenCevap;
+    if (given !== '' && given !== undefined && given !== null) {
+      slot.VerilenCevap = '';
+      slot.Sonuc = 0;
     }
   }
-  return String(error);
+  return slots;
+}
+
+/** Lost on the way (or the server stumbled): worth sending again. A refusal is not. */
+export function worthResending(f: RequestFailure): boolean {
+  return f.reason === 'network' || f.reason === 'timeout' || (f.reason === 'status' && (f.status ?? 0) >= 500);
 }

@@ -57,7 +57,22 @@ export class IonicLoadingService extends LoadingService {
 
 @Injectable()
 export class IonicAlertService extends AlertService {
+  private open = 0;
+
+  isOpen(): boolean {
+    return this.open > 0;
+  }
+
   async alert(message: string): Promise<void> {
+    this.open++;
+    try {
+      await this.showAlert(message);
+    } finally {
+      this.open--;
+    }
+  }
+
+  private async showAlert(message: string): Promise<void> {
     const [{ alertController }, { defineCustomElement }] = await Promise.all([overlays(), import('@ionic/core/components/ion-alert.js')]);
     defineCustomElement();
     // The class lifts the alert above any loading overlay, which Ionic stacks higher.

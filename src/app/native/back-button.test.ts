@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackButton, FakeNavigation, FakePlatform, Journal, provideFakes, withFakeNavigation } from '../../testing/fakes';
+import { AlertService } from './native-services';
+import { FakeAlerts, FakeBackButton, FakeNavigation, FakePlatform, Journal, flush, provideFakes, withFakeNavigation } from '../../testing/fakes';
 import { BackButtonHandling } from './back-button';
 
 function start(native = true) {
@@ -28,6 +29,24 @@ describe('the back button', () => {
     nav.root('/home/0/0');
     await button.press();
     expect(button.exits).toBe(1);
+  });
+
+  it('does nothing while an alert is open, which stays with the screen beneath it; afterwards it goes back again', async () => {
+    const { button, nav, journal } = start();
+    const alerts = TestBed.inject(FakeAlerts);
+    alerts.autoClose = false;
+    nav.root('/test/7/Renkler');
+    nav.forward('/list/7/Renkler');
+    void TestBed.inject(AlertService).alert('No fill');
+    journal.clear();
+    await button.press();
+    await button.press();
+    expect(journal.entries).toEqual([]);
+    expect(alerts.isOpen()).toBe(true);
+    alerts.close();
+    await flush();
+    await button.press();
+    expect(journal.entries).toEqual(['alert.closed', 'nav.back']);
   });
 
   it('leaves the button alone in a browser', () => {

@@ -1,19 +1,22 @@
 import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
 import { AppLog, describeError } from '../app-log';
 import { AppNavigation } from '../navigation';
-import { BackButtonService, PlatformService } from './native-services';
+import { AlertService, BackButtonService, PlatformService } from './native-services';
 
 /**
  * The phone's back button follows the app's navigation: it closes the top screen where one
  * lies beneath (the lobby under the quiz, the screen under sign-in or the profile), and
  * leaves the app where none does, as after a root navigation. Open overlays and an open
- * side menu take the press before this (Ionic's own handlers).
+ * side menu take the press before this (Ionic's own handlers); an alert that only its
+ * button closes is not one of them, so a press while it is open does nothing: the screen
+ * beneath it stays, and so does the alert.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonHandling {
   private readonly button = inject(BackButtonService);
   private readonly platform = inject(PlatformService);
   private readonly nav = inject(AppNavigation);
+  private readonly alerts = inject(AlertService);
   private readonly log = inject(AppLog);
 
   start(): void {
@@ -24,6 +27,7 @@ export class BackButtonHandling {
 
   async goBack(): Promise<void> {
     try {
+      if (this.alerts.isOpen()) return;
       if (await this.nav.back()) return;
       await this.button.exitApp();
     } catch (e) {

@@ -1,6 +1,6 @@
-import { BreakAdService, MOLA_BASLIGI, MOLA_METNI } from './break-ads';
+import { BreakAdService, BREAK_TITLE, BREAK_TEXT } from './break-ads';
 
-function mola(): HTMLElement | null {
+function breakEl(): HTMLElement | null {
   return document.querySelector('.mola');
 }
 
@@ -29,31 +29,31 @@ describe('BreakAdService', () => {
   it('prepares the reward as a full-screen break that counts down and resolves only at its end', async () => {
     const ads = new BreakAdService(5);
     ads.configureRewardVideo();
-    const bitti = settled(ads.prepareRewardVideo());
+    const gone = settled(ads.prepareRewardVideo());
     await vi.advanceTimersByTimeAsync(0);
 
-    const el = mola()!;
+    const el = breakEl()!;
     expect(el.getAttribute('role')).toBe('dialog');
     expect(el.getAttribute('aria-modal')).toBe('true');
-    expect(document.getElementById(el.getAttribute('aria-labelledby')!)!.textContent).toBe(MOLA_BASLIGI);
-    expect(el.querySelector('.mola-metin')!.textContent).toBe(MOLA_METNI);
+    expect(document.getElementById(el.getAttribute('aria-labelledby')!)!.textContent).toBe(BREAK_TITLE);
+    expect(el.querySelector('.mola-metin')!.textContent).toBe(BREAK_TEXT);
     expect(el.querySelector<HTMLImageElement>('img')!.getAttribute('src')).toBe('assets/imgs/mola.svg');
     expect(document.activeElement).toBe(el);
     // The lobby beneath can be neither tapped nor reached by keyboard meanwhile.
     expect(lobi.closest('[inert]')).not.toBeNull();
 
-    const sayi = () => el.querySelector('.mola-sayi')!.textContent;
-    const gorulen = [sayi()];
+    const count = () => el.querySelector('.mola-sayi')!.textContent;
+    const gorulen = [count()];
     for (let s = 1; s < 5; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      gorulen.push(sayi());
-      expect(bitti()).toBe(false);
+      gorulen.push(count());
+      expect(gone()).toBe(false);
     }
     expect(gorulen).toEqual(['5', '4', '3', '2', '1']);
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bitti()).toBe(true);
-    expect(mola()).toBeNull();
+    expect(gone()).toBe(true);
+    expect(breakEl()).toBeNull();
     expect(lobi.closest('[inert]')).toBeNull();
     expect(document.activeElement).toBe(lobi);
   });
@@ -67,7 +67,7 @@ describe('BreakAdService', () => {
     expect(document.querySelectorAll('.mola')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ikinci()).toBe(true);
-    expect(mola()).toBeNull();
+    expect(breakEl()).toBeNull();
   });
 
   it('shows nothing for the show, the interstitial and the banner', async () => {
@@ -77,6 +77,6 @@ describe('BreakAdService', () => {
     await ads.showInterstitial();
     await ads.showRewardVideo();
     await ads.removeBanner();
-    expect(mola()).toBeNull();
+    expect(breakEl()).toBeNull();
   });
 });

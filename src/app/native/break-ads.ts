@@ -1,21 +1,21 @@
 import { AdService } from './native-services';
 
-export const MOLA_SANIYE = 5;
-export const MOLA_BASLIGI = 'Kısa bir mola';
-export const MOLA_METNI = 'Gözlerini dinlendir, derin bir nefes al. Mola bitince 1 puan kazanacaksın!';
+export const BREAK_SECONDS = 5;
+export const BREAK_TITLE = 'Kısa bir mola';
+export const BREAK_TEXT = 'Gözlerini dinlendir, derin bir nefes al. Mola bitince 1 puan kazanacaksın!';
 
-const HALKA_CEVRESI = 2 * Math.PI * 44;
+const RING_CIRCUMFERENCE = 2 * Math.PI * 44;
 
 // Static markup of our own; nothing from outside goes into it.
-const MOLA_HTML = `
+const BREAK_HTML = `
   <div class="mola-kutu">
     <img class="mola-resim" src="assets/imgs/mola.svg" alt="Gülümseyen güneş, bulut ve yeşil tepeler" width="240" height="200" />
-    <h2 class="mola-baslik" id="mola-baslik">${MOLA_BASLIGI}</h2>
-    <p class="mola-metin" id="mola-metin">${MOLA_METNI}</p>
+    <h2 class="mola-baslik" id="mola-baslik">${BREAK_TITLE}</h2>
+    <p class="mola-metin" id="mola-metin">${BREAK_TEXT}</p>
     <div class="mola-sayac" role="timer" aria-label="Kalan süre">
       <svg viewBox="0 0 100 100" aria-hidden="true">
         <circle class="mola-halka" cx="50" cy="50" r="44" />
-        <circle class="mola-halka-dolu" cx="50" cy="50" r="44" stroke-dasharray="${HALKA_CEVRESI}" />
+        <circle class="mola-halka-dolu" cx="50" cy="50" r="44" stroke-dasharray="${RING_CIRCUMFERENCE}" />
       </svg>
       <span class="mola-sayi"></span>
       <span class="mola-birim">saniye</span>
@@ -32,10 +32,10 @@ const MOLA_HTML = `
  * has nothing left to do. A second break asked for meanwhile follows the first.
  */
 export class BreakAdService extends AdService {
-  private sira: Promise<void> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly saniye = MOLA_SANIYE,
+    private readonly seconds = BREAK_SECONDS,
     private readonly doc: Document = document,
   ) {
     super();
@@ -50,51 +50,51 @@ export class BreakAdService extends AdService {
   configureRewardVideo(): void {}
 
   prepareRewardVideo(): Promise<void> {
-    const mola = this.sira.then(() => this.molaVer());
-    this.sira = mola.catch(() => undefined);
-    return mola;
+    const breakEl = this.queue.then(() => this.takeBreak());
+    this.queue = breakEl.catch(() => undefined);
+    return breakEl;
   }
 
   async showRewardVideo(): Promise<void> {}
 
   async removeBanner(): Promise<void> {}
 
-  private molaVer(): Promise<void> {
+  private takeBreak(): Promise<void> {
     const doc = this.doc;
-    const mola = doc.createElement('div');
-    mola.className = 'mola';
-    mola.setAttribute('role', 'dialog');
-    mola.setAttribute('aria-modal', 'true');
-    mola.setAttribute('aria-labelledby', 'mola-baslik');
-    mola.setAttribute('aria-describedby', 'mola-metin');
-    mola.tabIndex = -1;
-    mola.innerHTML = MOLA_HTML;
-    const sayi = mola.querySelector<HTMLElement>('.mola-sayi')!;
-    const halka = mola.querySelector<SVGCircleElement>('.mola-halka-dolu')!;
-    const goster = (kalan: number) => {
-      sayi.textContent = String(kalan);
-      halka.setAttribute('stroke-dashoffset', String(HALKA_CEVRESI * (1 - kalan / this.saniye)));
+    const breakEl = doc.createElement('div');
+    breakEl.className = 'mola';
+    breakEl.setAttribute('role', 'dialog');
+    breakEl.setAttribute('aria-modal', 'true');
+    breakEl.setAttribute('aria-labelledby', 'mola-baslik');
+    breakEl.setAttribute('aria-describedby', 'mola-metin');
+    breakEl.tabIndex = -1;
+    breakEl.innerHTML = BREAK_HTML;
+    const count = breakEl.querySelector<HTMLElement>('.mola-sayi')!;
+    const ring = breakEl.querySelector<SVGCircleElement>('.mola-halka-dolu')!;
+    const show = (left: number) => {
+      count.textContent = String(left);
+      ring.setAttribute('stroke-dashoffset', String(RING_CIRCUMFERENCE * (1 - left / this.seconds)));
     };
 
-    const oncekiOdak = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     // Everything beneath is out of reach while the break runs: no tap, no key, no reader.
-    const altindakiler = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.hasAttribute('inert'));
-    let kalan = this.saniye;
-    goster(kalan);
-    for (const el of altindakiler) el.setAttribute('inert', '');
-    doc.body.appendChild(mola);
-    mola.focus();
+    const beneath = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.hasAttribute('inert'));
+    let left = this.seconds;
+    show(left);
+    for (const el of beneath) el.setAttribute('inert', '');
+    doc.body.appendChild(breakEl);
+    breakEl.focus();
     return new Promise((resolve) => {
-      const sayac = setInterval(() => {
-        kalan--;
-        if (kalan > 0) {
-          goster(kalan);
+      const timer = setInterval(() => {
+        left--;
+        if (left > 0) {
+          show(left);
           return;
         }
-        clearInterval(sayac);
-        mola.remove();
-        for (const el of altindakiler) el.removeAttribute('inert');
-        oncekiOdak?.focus();
+        clearInterval(timer);
+        breakEl.remove();
+        for (const el of beneath) el.removeAttribute('inert');
+        previousFocus?.focus();
         resolve();
       }, 1000);
     });

@@ -1,5 +1,6 @@
 // The phone's native services, as the screens see them. Each has one real adapter
-// (adapters.ts) and a fake for tests (src/testing/fakes.ts).
+// (adapters.ts and the files beside it) and a fake for tests (src/testing/fakes.ts), both
+// made from the one table in native-table.ts.
 
 export type NoticePosition = 'top' | 'middle' | 'bottom';
 
@@ -22,6 +23,8 @@ export abstract class LoadingService {
 /** Blocking alerts with one button; resolves when the member has closed the alert. */
 export abstract class AlertService {
   abstract alert(message: string): Promise<void>;
+  /** True while an alert is on screen, until the member has closed it. */
+  abstract isOpen(): boolean;
 }
 
 export interface AdConfig {
@@ -78,4 +81,41 @@ export abstract class BackButtonService {
   abstract onPress(handler: () => Promise<void>): Promise<void>;
   /** Closes the app, as the back button does on an app's first screen. */
   abstract exitApp(): Promise<void>;
+}
+
+/** Reading aloud in Turkish. The real engines live in speech-engines.ts, loaded on first use. */
+export abstract class SpeechService {
+  /** Whether Turkish can be spoken here; false (never a rejection) when it cannot. */
+  abstract available(): Promise<boolean>;
+  /**
+   * Speaks the texts one after another. Resolves once the last has been spoken, or at once
+   * when `stop` (or another `speak`) cuts the reading short; rejects when the engine fails.
+   */
+  abstract speak(texts: readonly string[]): Promise<void>;
+  /** Ends the reading under way, if any. */
+  abstract stop(): Promise<void>;
+}
+
+/** Fetches pictures ahead of showing them, so that they are on screen the moment they are shown. */
+export abstract class PictureLoader {
+  /** Resolves once every address has loaded or failed; never rejects. */
+  abstract load(addresses: readonly string[]): Promise<void>;
+}
+
+/** Makes a chosen photo small enough to upload. */
+export abstract class PictureShrinker {
+  /**
+   * The picture drawn again at most `SHRUNK_SIDE_PX` on its longer side (picture-shrink.ts),
+   * when it is over what the server takes; the file itself when it is not, when it cannot be
+   * read as a picture or would not get smaller. Never rejects.
+   */
+  abstract shrink(file: File): Promise<File>;
+}
+
+/** The parental gate's dialogs: the question with a field for digits, and a confirmation. */
+export abstract class GateDialogs {
+  /** Shows the question; the text typed when "Onayla" is pressed, null for "Vazgeç". */
+  abstract askNumber(question: string): Promise<string | null>;
+  /** Shows the message with "Vazgeç" and a button named `action`; true for `action`. */
+  abstract confirm(message: string, action: string): Promise<boolean>;
 }

@@ -1,8 +1,4 @@
-/** Fetches pictures ahead of showing them, so that they are on screen the moment they are shown. */
-export abstract class PictureLoader {
-  /** Resolves once every address has loaded or failed; never rejects. */
-  abstract load(addresses: readonly string[]): Promise<void>;
-}
+import { PictureLoader } from './native-services';
 
 /**
  * Loads through image elements of the page: a picture that has loaded is in the document's

@@ -2,7 +2,7 @@
 // on the phone, the text-to-speech plugin.
 import { TextToSpeech, type TTSOptions } from '@capacitor-community/text-to-speech';
 // A type only: the engines stay out of the chunks that the first screen loads.
-import type { SpeechService } from './speech';
+import type { SpeechService } from './native-services';
 
 export const SPEECH_LANG = 'tr-TR';
 /** How long the browser may take to list its voices before we decide it has no Turkish one. */

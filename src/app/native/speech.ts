@@ -1,18 +1,5 @@
 import { inject } from '@angular/core';
-import { PlatformService } from './native-services';
-
-/** Reading aloud in Turkish. The real engines live in speech-engines.ts, loaded on first use. */
-export abstract class SpeechService {
-  /** Whether Turkish can be spoken here; false (never a rejection) when it cannot. */
-  abstract available(): Promise<boolean>;
-  /**
-   * Speaks the texts one after another. Resolves once the last has been spoken, or at once
-   * when `stop` (or another `speak`) cuts the reading short; rejects when the engine fails.
-   */
-  abstract speak(texts: readonly string[]): Promise<void>;
-  /** Ends the reading under way, if any. */
-  abstract stop(): Promise<void>;
-}
+import { PlatformService, SpeechService } from './native-services';
 
 /**
  * Loads the engine of this platform on first use, so that the side menu's setting costs

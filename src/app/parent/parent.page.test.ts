@@ -31,7 +31,7 @@ const REPORT: ProgressReport = {
 function open(signedIn = true) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakes(), ...withFakeNavigation] });
   TestBed.overrideComponent(ParentPage, { remove: { imports: [WeeklyChartComponent] }, add: { imports: [ChartInputs] } });
-  if (signedIn) TestBed.inject(UyeServisService).girisGuncelle({ ID: 5, UYEADI: 'Ece', PROFILIMAGE: '', PUANI: 3, CIHAZID: 'cihaz-5' });
+  if (signedIn) TestBed.inject(UyeServisService).applySignIn({ ID: 5, UYEADI: 'Ece', PROFILIMAGE: '', PUANI: 3, CIHAZID: 'cihaz-5' });
   const fixture = createScreen(ParentPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;

@@ -32,7 +32,7 @@ export const PRACTICE_PATH = routePath('list', 'yanlislarim', 'Yanlışlarım');
 })
 export class ParentPage {
   private readonly api = inject(ParentApi);
-  private readonly uye = inject(UyeServisService);
+  private readonly member = inject(UyeServisService);
   private readonly nav = inject(AppNavigation);
   private readonly log = inject(AppLog);
 
@@ -63,8 +63,8 @@ export class ParentPage {
   }
 
   protected async yukle(): Promise<void> {
-    const cihazid = this.uye.sCihazId;
-    if (!this.uye.sUyeAktifmi || !cihazid) {
+    const cihazid = this.member.sCihazId;
+    if (!this.member.sUyeAktifmi || !cihazid) {
       this.durum = 'uye-degil';
       return;
     }
@@ -109,7 +109,7 @@ export class ParentPage {
   protected async yanlislarimiCalis(): Promise<void> {
     this.tekrarMesaji = '';
     try {
-      const round = await this.api.tekrar(this.uye.sCihazId);
+      const round = await this.api.tekrar(this.member.sCihazId);
       if (round.length === 0) this.tekrarMesaji = 'Çalışılacak yanlış soru yok: yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
       else this.nav.forward(PRACTICE_PATH);
     } catch (e) {

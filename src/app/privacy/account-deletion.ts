@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLog, describeError } from '../app-log';
-import { Mesaj } from '../mesaj';
-import { LoadingService } from '../native/native-services';
+import { Notice } from '../notice';
+import { GateDialogs, LoadingService } from '../native/native-services';
 import { AppNavigation } from '../navigation';
-import { GateDialogs } from '../shared/parental-gate/gate-dialogs';
 import { ParentalGate } from '../shared/parental-gate/parental-gate';
 import { UyeServisService } from '../uye-servis.service';
 import { PrivacyApi } from './privacy-api';
@@ -24,10 +23,10 @@ export class AccountDeletion {
   private readonly gate = inject(ParentalGate);
   private readonly dialogs = inject(GateDialogs);
   private readonly api = inject(PrivacyApi);
-  private readonly uye = inject(UyeServisService);
+  private readonly member = inject(UyeServisService);
   private readonly nav = inject(AppNavigation);
   private readonly loading = inject(LoadingService);
-  private readonly mesaj = inject(Mesaj);
+  private readonly notice = inject(Notice);
   private readonly log = inject(AppLog);
 
   async run(): Promise<void> {
@@ -41,7 +40,7 @@ export class AccountDeletion {
     }
     if (!sure) return;
     // The session names the device by the identifier the server last confirmed.
-    const cihazid = this.uye.sCihazId;
+    const cihazid = this.member.sCihazId;
     const overlay = await this.loading.create(DELETING_MESSAGE).catch(() => undefined);
     await overlay?.present().catch(() => undefined);
     try {
@@ -49,13 +48,13 @@ export class AccountDeletion {
       await this.api.deleteAccount(cihazid);
     } catch (e) {
       this.log.warn('account deletion', describeError(e));
-      this.mesaj.mesajGonder(DELETE_FAILED);
+      this.notice.mesajGonder(DELETE_FAILED);
       return;
     } finally {
       await overlay?.dismiss().catch(() => undefined);
     }
-    this.uye.oturumuSifirla();
-    this.mesaj.mesajGonder(DELETED_MESSAGE);
+    this.member.oturumuSifirla();
+    this.notice.mesajGonder(DELETED_MESSAGE);
     this.nav.root('userlogin');
     this.nav.enableMenuSwipe();
   }

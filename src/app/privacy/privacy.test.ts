@@ -15,12 +15,12 @@ import {
   provideFakes,
   withFakeNavigation,
 } from '../../testing/fakes';
-import { FakeGateDialogs } from '../../testing/gate-fakes';
+import { FakeGateDialogs } from '../../testing/fakes';
 import { createScreen } from '../../testing/screen';
 import { MemberRecord } from '../api/records';
 import { RegisterPage } from '../register/register.page';
 import { GATE_RANDOM, GATE_WRONG_MESSAGE } from '../shared/parental-gate/parental-gate';
-import { UserloginPage, VELI_ONAYI_GEREKLI } from '../userlogin/userlogin.page';
+import { UserloginPage, CONSENT_NEEDED_MESSAGE } from '../userlogin/userlogin.page';
 import { UyeServisService } from '../uye-servis.service';
 import { AccountDeletion, DELETED_MESSAGE, DELETE_BUTTON, DELETE_FAILED, DELETE_WARNING, DELETING_MESSAGE } from './account-deletion';
 import { CONSENT_LABEL } from './consent-box/consent-box.component';
@@ -54,7 +54,7 @@ function configure(extra: unknown[] = []) {
     notices: TestBed.inject(FakeNotices),
     nav: TestBed.inject(FakeNavigation),
     loading: TestBed.inject(FakeLoading),
-    uye: TestBed.inject(UyeServisService),
+    member: TestBed.inject(UyeServisService),
     journal: TestBed.inject(Journal),
   };
 }
@@ -102,24 +102,24 @@ describe("a parent's consent on the sign-in screen", () => {
     s.dialogs.answer('100');
     await flush();
     s.fixture.detectChanges();
-    expect([s.box()!.checked, s.page.veliOnayi]).toEqual([false, false]);
+    expect([s.box()!.checked, s.page.parentConsent]).toEqual([false, false]);
     expect(s.notices.texts()).toContain(GATE_WRONG_MESSAGE);
 
     await s.tick();
     s.dialogs.cancel();
     await flush();
     s.fixture.detectChanges();
-    expect([s.box()!.checked, s.page.veliOnayi]).toEqual([false, false]);
+    expect([s.box()!.checked, s.page.parentConsent]).toEqual([false, false]);
 
     await s.tick();
     s.dialogs.answer(RIGHT);
     await flush();
     s.fixture.detectChanges();
-    expect([s.box()!.checked, s.page.veliOnayi]).toEqual([true, true]);
+    expect([s.box()!.checked, s.page.parentConsent]).toEqual([true, true]);
 
     // Unticking needs no gate.
     await s.tick();
-    expect([s.box()!.checked, s.page.veliOnayi, s.dialogs.questions.length]).toEqual([false, false, 3]);
+    expect([s.box()!.checked, s.page.parentConsent, s.dialogs.questions.length]).toEqual([false, false, 3]);
   });
 
   it('must be given before "Devam Et" sends anything', async () => {
@@ -128,7 +128,7 @@ describe("a parent's consent on the sign-in screen", () => {
     s.page.email = 'Ali Can';
     (s.el.querySelector('button.devam') as HTMLButtonElement).click();
     await flush();
-    expect(s.notices.texts()).toContain(VELI_ONAYI_GEREKLI);
+    expect(s.notices.texts()).toContain(CONSENT_NEEDED_MESSAGE);
     expect(s.transport.requests.length).toBe(sent);
     expect(s.loading.overlays.filter((o) => o.state !== 'dismissed')).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe("a parent's consent on the sign-in screen", () => {
 describe('"Hesabımı Sil"', () => {
   function deletion() {
     const fakes = configure([provideRouter([{ path: 'userlogin', component: EmptyScreen }])]);
-    fakes.uye.girisGuncelle(AYSE);
+    fakes.member.applySignIn(AYSE);
     return { ...fakes, deletion: TestBed.inject(AccountDeletion) };
   }
 
@@ -175,7 +175,7 @@ describe('"Hesabımı Sil"', () => {
 
   it('is on the profile screen of a signed-in member only', () => {
     configure([provideRouter([{ path: 'userlogin', component: EmptyScreen }])]);
-    TestBed.inject(UyeServisService).girisGuncelle(AYSE);
+    TestBed.inject(UyeServisService).applySignIn(AYSE);
     const member = createScreen(RegisterPage);
     member.detectChanges();
     expect(member.nativeElement.querySelector('.hesap-sil')?.textContent?.trim()).toBe('Hesabımı Sil');
@@ -202,7 +202,7 @@ describe('"Hesabımı Sil"', () => {
     d.dialogs.choose(false);
     await cancelled;
     expect(d.transport.to(DELETE_PATH)).toEqual([]);
-    expect(d.uye.sUyeAktifmi).toBe(true);
+    expect(d.member.sUyeAktifmi).toBe(true);
   });
 
   it('deletes the member of this device, then resets the session and opens the sign-in screen', async () => {
@@ -212,7 +212,7 @@ describe('"Hesabımı Sil"', () => {
     expect([request.method, request.json]).toEqual(['POST', { cihazid: 'sunucudaki-kimlik' }]);
     request.reply({ silindi: true });
     await run;
-    expect([d.uye.sUyeAktifmi, d.uye.sUyeId, d.uye.sUyeUsername]).toEqual([false, 0, 'Misafir']);
+    expect([d.member.sUyeAktifmi, d.member.sUyeId, d.member.sUyeUsername]).toEqual([false, 0, 'Misafir']);
     expect(d.nav.roots).toEqual(['userlogin']);
     expect(d.notices.texts()).toEqual([DELETED_MESSAGE]);
     expect(d.loading.overlays[0]!.state).toBe('dismissed');
@@ -227,7 +227,7 @@ describe('"Hesabımı Sil"', () => {
       else if (answer === 500) request.respond(500, { statusCode: 500 });
       else request.reply({ tamam: 1 });
       await run;
-      expect([answer, d.uye.sUyeAktifmi, d.uye.sUyeId, d.nav.roots, d.notices.texts()]).toEqual([answer, true, 41, [], [DELETE_FAILED]]);
+      expect([answer, d.member.sUyeAktifmi, d.member.sUyeId, d.nav.roots, d.notices.texts()]).toEqual([answer, true, 41, [], [DELETE_FAILED]]);
       expect(d.loading.overlays[0]!.state).toBe('dismissed');
     }
   });

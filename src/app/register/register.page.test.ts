@@ -15,37 +15,38 @@ import {
   withFakeNavigation,
 } from '../../testing/fakes';
 import { UyeServisService } from '../uye-servis.service';
-import { SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
-import { sorguParametreleri, uyeDurumu } from '../userlogin/hesap-test-yardim';
+import { UPLOAD_LIMIT_BYTES } from '../native/picture-shrink';
+import { SERVER_UNREACHABLE } from '../shared/screen-overlays';
+import { queryParams, memberState } from '../../testing/account';
 import {
-  KAYDEDILDI_MESAJI,
-  KAYDEDILIYOR_MESAJI,
-  RESIM_BAGLANTI_MESAJI,
-  RESIM_BUYUK_MESAJI,
-  RESIM_DEGIL_MESAJI,
-  RESIM_YUKLENEMEDI_MESAJI,
+  SAVED_MESSAGE,
+  SAVING_MESSAGE,
+  PICTURE_CONNECTION_MESSAGE,
+  PICTURE_TOO_LARGE_MESSAGE,
+  NOT_A_PICTURE_MESSAGE,
+  PICTURE_FAILED_MESSAGE,
   RegisterPage,
 } from './register.page';
 import { createScreen } from '../../testing/screen';
 
 @Component({ template: '' })
-class BosEkran {}
+class BlankScreen {}
 
-const ESKI_RESIM = TEST_ORIGIN + '/Content/Upload/ProfilImage/eski.png';
-const UYE = { sUyeAktifmi: true, sUyeId: 41, sUyeUsername: 'Ayşe', sUyeProfilResmi: ESKI_RESIM, sUyeAltinPuan: 5, sCihazId: 'c' };
+const OLD_PICTURE = TEST_ORIGIN + '/Content/Upload/ProfilImage/eski.png';
+const MEMBER = { sUyeAktifmi: true, sUyeId: 41, sUyeUsername: 'Ayşe', sUyeProfilResmi: OLD_PICTURE, sUyeAltinPuan: 5, sCihazId: 'c' };
 const MISAFIR = { sUyeAktifmi: false, sUyeId: 0, sUyeUsername: 'Misafir', sUyeProfilResmi: '../assets/imgs/man.png' };
 
-function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
+function openScreen(oturum: Partial<UyeServisService> = MEMBER) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideRouter([{ path: 'userlogin', component: BosEkran }]),
+      provideRouter([{ path: 'userlogin', component: BlankScreen }]),
       ...provideFakes(),
       ...withFakeNavigation,
     ],
   });
-  const uye = TestBed.inject(UyeServisService);
-  Object.assign(uye, oturum);
+  const member = TestBed.inject(UyeServisService);
+  Object.assign(member, oturum);
   const fixture = createScreen(RegisterPage);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
@@ -53,22 +54,22 @@ function ekraniAc(oturum: Partial<UyeServisService> = UYE) {
     fixture,
     el,
     page: fixture.componentInstance,
-    uye,
+    member,
     transport: TestBed.inject(FakeTransport),
     loading: TestBed.inject(FakeLoading),
     notices: TestBed.inject(FakeNotices),
     journal: TestBed.inject(Journal),
-    resim: () => {
+    image: () => {
       fixture.detectChanges();
       return (el.querySelector('img.profil-resmi') as HTMLImageElement).getAttribute('src');
     },
   };
 }
 
-type Ekran = ReturnType<typeof ekraniAc>;
+type Screen = ReturnType<typeof openScreen>;
 
 /** Chooses files in the hidden picker, as the phone's image picker hands them over. */
-function dosyaSec(e: Ekran, ...files: File[]) {
+function chooseFile(e: Screen, ...files: File[]) {
   const input = e.el.querySelector('input[type=file]') as HTMLInputElement;
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
@@ -80,46 +81,46 @@ function png(name: string): File {
 
 describe('opening the profile screen', () => {
   it("shows the member's user name and picture, empty details, and starts no request", async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await flush();
     expect(e.el.querySelector('ion-title')?.textContent?.trim()).toBe('Üye Bilgileri Güncelleme');
     expect(e.el.querySelector('ion-menu-button')).toBeNull();
     expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe', '', '', '']);
-    expect(e.resim()).toBe(ESKI_RESIM);
+    expect(e.image()).toBe(OLD_PICTURE);
     expect((e.el.querySelector('img.profil-resmi') as HTMLImageElement).alt).not.toBe('');
-    const alanlar = [...e.el.querySelectorAll('ion-input')].map((alan) => ({
-      etiket: alan.querySelector('label')?.textContent?.trim(),
-      input: alan.querySelector('input') as HTMLInputElement,
+    const fields = [...e.el.querySelectorAll('ion-input')].map((field) => ({
+      etiket: field.querySelector('label')?.textContent?.trim(),
+      input: field.querySelector('input') as HTMLInputElement,
     }));
     // each field's own label names it, in the order of the screen
-    expect(alanlar.map((a) => a.etiket)).toEqual(['Kullanıcı Adınız', 'Adınız', 'Soyadınız', 'Şehir']);
-    expect(alanlar.map((a) => a.input.value)).toEqual(['Ayşe', '', '', '']);
-    expect(alanlar[0].input.type).toBe('email');
-    expect(alanlar[1].input.autocomplete).toBe('given-name');
+    expect(fields.map((a) => a.etiket)).toEqual(['Kullanıcı Adınız', 'Adınız', 'Soyadınız', 'Şehir']);
+    expect(fields.map((a) => a.input.value)).toEqual(['Ayşe', '', '', '']);
+    expect(fields[0].input.type).toBe('email');
+    expect(fields[1].input.autocomplete).toBe('given-name');
     const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
     expect(picker.accept).toBe('image/*');
     expect(e.transport.requests).toEqual([]);
   });
 
   it('binds the typed details both ways', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await flush();
-    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    const fields = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
     ['Ayşe Nur', 'Zeynep', 'Yılmaz', 'İzmir'].forEach((v, i) => {
-      alanlar[i].value = v;
-      alanlar[i].dispatchEvent(new Event('input'));
+      fields[i].value = v;
+      fields[i].dispatchEvent(new Event('input'));
     });
     await flush();
     expect([e.page.email, e.page.ad, e.page.soyad, e.page.sehir]).toEqual(['Ayşe Nur', 'Zeynep', 'Yılmaz', 'İzmir']);
   });
 
   it('loads a picture address without its surrounding blanks', () => {
-    const e = ekraniAc({ ...UYE, sUyeProfilResmi: '  ' + ESKI_RESIM + ' ' });
-    expect(e.resim()).toBe(ESKI_RESIM);
+    const e = openScreen({ ...MEMBER, sUyeProfilResmi: '  ' + OLD_PICTURE + ' ' });
+    expect(e.image()).toBe(OLD_PICTURE);
   });
 
   it('opens the sign-in screen with "Üye Girişi"', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     const buton = [...e.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Üye Girişi') as HTMLElement;
     buton.click();
     await e.fixture.whenStable();
@@ -129,7 +130,7 @@ describe('opening the profile screen', () => {
 
 describe('photo upload', () => {
   it('opens the picker from the pencil button', () => {
-    const e = ekraniAc();
+    const e = openScreen();
     const picker = e.el.querySelector('input[type=file]') as HTMLInputElement;
     const tiklandi = vi.spyOn(picker, 'click').mockImplementation(() => {});
     (e.el.querySelector('ion-button.kalem') as HTMLElement).click();
@@ -140,59 +141,62 @@ describe('photo upload', () => {
   });
 
   it('on Android asks first whether to take a photo or choose one, then opens that picker', () => {
-    const e = ekraniAc();
+    const e = openScreen();
     TestBed.inject(FakePlatform).platformName = 'android';
-    const [galeri, kamera] = [...e.el.querySelectorAll('input[type=file]')] as HTMLInputElement[];
-    const acilan: string[] = [];
-    vi.spyOn(galeri, 'click').mockImplementation(() => void acilan.push('galeri'));
-    vi.spyOn(kamera, 'click').mockImplementation(() => void acilan.push('kamera'));
-    expect(kamera.getAttribute('capture')).toBe('environment');
+    const [gallery, camera] = [...e.el.querySelectorAll('input[type=file]')] as HTMLInputElement[];
+    const opened: string[] = [];
+    vi.spyOn(gallery, 'click').mockImplementation(() => void opened.push('galeri'));
+    vi.spyOn(camera, 'click').mockImplementation(() => void opened.push('kamera'));
+    expect(camera.getAttribute('capture')).toBe('environment');
     const kalem = e.el.querySelector('ion-button.kalem') as HTMLElement;
-    const secenekler = () => {
+    const choices = () => {
       e.fixture.detectChanges();
       return [...e.el.querySelectorAll('.kaynaklar ion-button')] as HTMLElement[];
     };
 
     kalem.click();
-    expect(secenekler().map((b) => b.textContent?.trim())).toEqual(['Fotoğraf Çek', 'Galeriden Seç']);
+    expect(choices().map((b) => b.textContent?.trim())).toEqual(['Fotoğraf Çek', 'Galeriden Seç']);
     expect(kalem.getAttribute('aria-expanded')).toBe('true');
-    expect(acilan).toEqual([]);
-    secenekler()[0].click();
-    expect(secenekler()).toEqual([]);
+    expect(opened).toEqual([]);
+    choices()[0].click();
+    expect(choices()).toEqual([]);
     kalem.click();
-    secenekler()[1].click();
+    choices()[1].click();
     // a second tap on the pencil closes the choice without opening anything
     kalem.click();
     kalem.click();
-    expect(secenekler()).toEqual([]);
-    expect(acilan).toEqual(['kamera', 'galeri']);
+    expect(choices()).toEqual([]);
+    expect(opened).toEqual(['kamera', 'galeri']);
   });
 
   it('uploads a large photo shrunk, and a small picture or a GIF as it is', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     const shrinker = TestBed.inject(FakeShrinker);
-    const gonderilen = () => e.transport.to('GetFileUpload').map((r) => r.form!.get('image') as File).map((f) => [f.name, f.size]);
-    const kamera = new File([new Uint8Array(1024 * 1024 + 1)], 'IMG_0042.png', { type: 'image/png' });
-    dosyaSec(e, kamera);
-    expect(e.page.selectedImage).toBe(kamera);
-    expect(shrinker.asked).toEqual([kamera]);
-    expect(gonderilen()).toEqual([]);
+    const sent = () => e.transport.to('GetFileUpload').map((r) => r.form!.get('image') as File).map((f) => [f.name, f.size]);
+    const camera = new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'IMG_0042.png', { type: 'image/png' });
+    chooseFile(e, camera);
+    expect(e.page.selectedImage).toBe(camera);
+    expect(shrinker.asked).toEqual([camera]);
+    expect(sent()).toEqual([]);
     shrinker.finish(new File([new Uint8Array(300)], 'IMG_0042.jpg', { type: 'image/jpeg' }));
     await flush();
-    expect(gonderilen()).toEqual([['IMG_0042.jpg', 300]]);
+    expect(sent()).toEqual([['IMG_0042.jpg', 300]]);
 
-    dosyaSec(e, new File([new Uint8Array(1024 * 1024 + 1)], 'oynayan.gif', { type: 'image/gif' }));
-    dosyaSec(e, new File([new Uint8Array(1024 * 1024)], 'tam-sinirda.png', { type: 'image/png' }));
+    chooseFile(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'oynayan.gif', { type: 'image/gif' }));
+    chooseFile(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES)], 'tam-sinirda.png', { type: 'image/png' }));
+    // Between 1 and 2 MiB the server takes it: it keeps its format (and a PNG its transparency).
+    chooseFile(e, new File([new Uint8Array(1.5 * 1024 * 1024)], 'seffaf.png', { type: 'image/png' }));
     expect(shrinker.asked).toHaveLength(1);
-    expect(gonderilen().slice(1)).toEqual([
-      ['oynayan.gif', 1024 * 1024 + 1],
-      ['tam-sinirda.png', 1024 * 1024],
+    expect(sent().slice(1)).toEqual([
+      ['oynayan.gif', UPLOAD_LIMIT_BYTES + 1],
+      ['tam-sinirda.png', UPLOAD_LIMIT_BYTES],
+      ['seffaf.png', 1.5 * 1024 * 1024],
     ]);
   });
 
   it('sends nothing for a photo whose shrinking ends after the screen has gone', async () => {
-    const e = ekraniAc();
-    dosyaSec(e, new File([new Uint8Array(2 * 1024 * 1024)], 'buyuk.jpg', { type: 'image/jpeg' }));
+    const e = openScreen();
+    chooseFile(e, new File([new Uint8Array(UPLOAD_LIMIT_BYTES + 1)], 'buyuk.jpg', { type: 'image/jpeg' }));
     e.fixture.destroy();
     TestBed.inject(FakeShrinker).finish();
     await flush();
@@ -200,90 +204,90 @@ describe('photo upload', () => {
   });
 
   it('uploads the first chosen file under its own name and shows the stored picture, leaving the session alone', async () => {
-    const e = ekraniAc();
-    const secilen = png('benim fotom.png');
-    dosyaSec(e, secilen, png('ikinci.png'));
-    expect(e.page.selectedImage).toBe(secilen);
+    const e = openScreen();
+    const chosen = png('benim fotom.png');
+    chooseFile(e, chosen, png('ikinci.png'));
+    expect(e.page.selectedImage).toBe(chosen);
     const req = e.transport.last('GetFileUpload');
     expect(req.method).toBe('POST');
     expect(req.url).toBe(TEST_ORIGIN + '/api/Duvrel/GetFileUpload');
     const parcalar = [...req.form!.entries()];
-    expect(parcalar.map(([ad, deger]) => [ad, (deger as File).name, (deger as File).type])).toEqual([
+    expect(parcalar.map(([ad, value]) => [ad, (value as File).name, (value as File).type])).toEqual([
       ['image', 'benim fotom.png', 'image/png'],
     ]);
     req.reply('5f2c.png');
     await flush();
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
-    expect(e.resim()).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.image()).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/5f2c.png');
+    expect(e.member.sUyeProfilResmi).toBe(OLD_PICTURE);
     expect(e.loading.overlays).toEqual([]);
     expect(e.notices.shown).toEqual([]);
   });
 
   it('does nothing when the picker ends without a file', () => {
-    const e = ekraniAc();
-    dosyaSec(e);
+    const e = openScreen();
+    chooseFile(e);
     expect(e.transport.requests).toEqual([]);
     expect(e.page.selectedImage).toBeUndefined();
   });
 
   it.each([
-    ['finds no connection', (e: Ekran) => e.transport.last('GetFileUpload').fail(), RESIM_BAGLANTI_MESAJI],
-    ['is too large', (e: Ekran) => e.transport.last('GetFileUpload').respond(413, { message: 'too large' }), RESIM_BUYUK_MESAJI],
-    ['is no picture', (e: Ekran) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' }), RESIM_DEGIL_MESAJI],
-    ['meets a server fault', (e: Ekran) => e.transport.last('GetFileUpload').respond(500, { message: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
-    ['is answered with no name', (e: Ekran) => e.transport.last('GetFileUpload').reply(''), RESIM_YUKLENEMEDI_MESAJI],
-    ['is answered with something else than a name', (e: Ekran) => e.transport.last('GetFileUpload').reply({ ad: 'x' }), RESIM_YUKLENEMEDI_MESAJI],
-  ])('keeps the picture and says why when the upload %s', async (_, yanit, mesaj) => {
-    const e = ekraniAc();
+    ['finds no connection', (e: Screen) => e.transport.last('GetFileUpload').fail(), PICTURE_CONNECTION_MESSAGE],
+    ['is too large', (e: Screen) => e.transport.last('GetFileUpload').respond(413, { message: 'too large' }), PICTURE_TOO_LARGE_MESSAGE],
+    ['is no picture', (e: Screen) => e.transport.last('GetFileUpload').respond(415, { message: 'not a picture' }), NOT_A_PICTURE_MESSAGE],
+    ['meets a server fault', (e: Screen) => e.transport.last('GetFileUpload').respond(500, { message: 'x' }), PICTURE_FAILED_MESSAGE],
+    ['is answered with no name', (e: Screen) => e.transport.last('GetFileUpload').reply(''), PICTURE_FAILED_MESSAGE],
+    ['is answered with something else than a name', (e: Screen) => e.transport.last('GetFileUpload').reply({ ad: 'x' }), PICTURE_FAILED_MESSAGE],
+  ])('keeps the picture and says why when the upload %s', async (_, answerWith, notice) => {
+    const e = openScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dosyaSec(e, png('a.png'));
-    yanit(e);
+    chooseFile(e, png('a.png'));
+    answerWith(e);
     await flush();
-    expect(e.page.profilImage).toBe(ESKI_RESIM);
-    expect(e.resim()).toBe(ESKI_RESIM);
-    expect(e.notices.texts()).toEqual([mesaj]);
+    expect(e.page.profilImage).toBe(OLD_PICTURE);
+    expect(e.image()).toBe(OLD_PICTURE);
+    expect(e.notices.texts()).toEqual([notice]);
   });
 
   it('says so when an upload never answers', async () => {
     vi.useFakeTimers();
     try {
-      const e = ekraniAc();
+      const e = openScreen();
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      dosyaSec(e, png('a.png'));
+      chooseFile(e, png('a.png'));
       await vi.advanceTimersByTimeAsync(20_000);
-      expect(e.notices.texts()).toEqual([RESIM_BAGLANTI_MESAJI]);
+      expect(e.notices.texts()).toEqual([PICTURE_CONNECTION_MESSAGE]);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('lets the reply that arrives last decide the picture', async () => {
-    const e = ekraniAc();
-    dosyaSec(e, png('a.png'));
-    dosyaSec(e, png('b.png'));
-    const [ilk, ikinci] = e.transport.to('GetFileUpload');
+    const e = openScreen();
+    chooseFile(e, png('a.png'));
+    chooseFile(e, png('b.png'));
+    const [first, ikinci] = e.transport.to('GetFileUpload');
     ikinci.reply('b.png');
     await flush();
-    ilk.reply('a.png');
+    first.reply('a.png');
     await flush();
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/a.png');
   });
 });
 
 describe('the details the server keeps', () => {
-  const KAYITLI = { ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '0555 000 00 00' };
+  const REGISTERED = { ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '0555 000 00 00' };
 
   it('fill the fields, and a save of a new picture sends them back unchanged', async () => {
-    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    const e = openScreen({ ...MEMBER, sUyeProfilBilgileri: REGISTERED });
     await flush();
-    const alanlar = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
-    expect(alanlar.map((a) => a.value)).toEqual(['Ayşe', 'Ayşe', 'Kaya', 'İzmir']);
-    dosyaSec(e, png('a.png'));
+    const fields = [...e.el.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    expect(fields.map((a) => a.value)).toEqual(['Ayşe', 'Ayşe', 'Kaya', 'İzmir']);
+    chooseFile(e, png('a.png'));
     e.transport.last('GetFileUpload').reply('yeni.png');
     await flush();
     await e.page.kayitol();
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url).slice(4)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url).slice(4)).toEqual([
       ['name', 'Ayşe'],
       ['surname', 'Kaya'],
       ['city', 'İzmir'],
@@ -292,47 +296,47 @@ describe('the details the server keeps', () => {
   });
 
   it('follow a confirmed save, for the next opening of the screen', async () => {
-    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    const e = openScreen({ ...MEMBER, sUyeProfilBilgileri: REGISTERED });
     e.page.sehir = 'Ankara';
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toEqual({ ...KAYITLI, sehir: 'Ankara' });
+    expect(e.member.sUyeProfilBilgileri).toEqual({ ...REGISTERED, sehir: 'Ankara' });
   });
 
   it('stay as they were after a save that is not confirmed', async () => {
-    const e = ekraniAc({ ...UYE, sUyeProfilBilgileri: KAYITLI });
+    const e = openScreen({ ...MEMBER, sUyeProfilBilgileri: REGISTERED });
     e.page.sehir = 'Ankara';
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(false);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toEqual(KAYITLI);
+    expect(e.member.sUyeProfilBilgileri).toEqual(REGISTERED);
   });
 
   it('are not made up from a save when the server never sent any', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     e.page.sehir = 'Ankara';
     await e.page.kayitol();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilBilgileri).toBeUndefined();
+    expect(e.member.sUyeProfilBilgileri).toBeUndefined();
   });
 });
 
 describe('saving the details', () => {
   it('sends the eight values of a member under the overlay and, on true, tells the member and takes the picture into the session', async () => {
-    const e = ekraniAc();
-    dosyaSec(e, png('a.png'));
+    const e = openScreen();
+    chooseFile(e, png('a.png'));
     e.transport.last('GetFileUpload').reply('yeni.png');
     await flush();
     Object.assign(e.page, { email: 'Ayşe & Can', ad: 'Ayşe', soyad: 'Yılmaz', sehir: 'İzmir' });
     e.journal.clear();
     await e.page.kayitol();
-    expect(e.journal.entries).toEqual(['loading.create:' + KAYDEDILIYOR_MESAJI, 'loading.present:' + KAYDEDILIYOR_MESAJI]);
-    const yeni = TEST_ORIGIN + '/Content/Upload/ProfilImage/yeni.png';
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(e.journal.entries).toEqual(['loading.create:' + SAVING_MESSAGE, 'loading.present:' + SAVING_MESSAGE]);
+    const fresh = TEST_ORIGIN + '/Content/Upload/ProfilImage/yeni.png';
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '41'],
-      ['profilImage', yeni],
+      ['profilImage', fresh],
       ['uyeadi', 'Ayşe & Can'],
       ['email', 'Ayşe & Can'],
       ['name', 'Ayşe'],
@@ -341,20 +345,20 @@ describe('saving the details', () => {
       ['GSM', ''],
     ]);
     // the session's picture changes only once the server has said yes
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(OLD_PICTURE);
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.page.userSaveResult).toBe(true);
     expect(e.loading.showing()).toEqual([]);
-    expect(e.notices.texts()).toEqual([KAYDEDILDI_MESAJI]);
-    expect(e.uye.sUyeProfilResmi).toBe(yeni);
-    expect(e.uye.sUyeUsername).toBe('Ayşe');
+    expect(e.notices.texts()).toEqual([SAVED_MESSAGE]);
+    expect(e.member.sUyeProfilResmi).toBe(fresh);
+    expect(e.member.sUyeUsername).toBe('Ayşe');
   });
 
   it('sends a guest with the id 0, the session name and empty details', async () => {
-    const e = ekraniAc(MISAFIR);
+    const e = openScreen(MISAFIR);
     await e.page.kayitol();
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '0'],
       ['profilImage', '../assets/imgs/man.png'],
       ['uyeadi', 'Misafir'],
@@ -367,55 +371,55 @@ describe('saving the details', () => {
   });
 
   it.each([
-    ['answered false', (e: Ekran) => e.transport.last('GetaddUser').reply(false), []],
-    ['refused with an error status', (e: Ekran) => e.transport.last('GetaddUser').respond(400, { message: 'x' }), [SUNUCU_ULASILAMADI]],
-    ['without a connection', (e: Ekran) => e.transport.last('GetaddUser').fail(), [SUNUCU_ULASILAMADI]],
-  ])('a save %s ends its overlay and leaves the session alone', async (_, yanit, mesajlar) => {
-    const e = ekraniAc();
+    ['answered false', (e: Screen) => e.transport.last('GetaddUser').reply(false), []],
+    ['refused with an error status', (e: Screen) => e.transport.last('GetaddUser').respond(400, { message: 'x' }), [SERVER_UNREACHABLE]],
+    ['without a connection', (e: Screen) => e.transport.last('GetaddUser').fail(), [SERVER_UNREACHABLE]],
+  ])('a save %s ends its overlay and leaves the session alone', async (_, answerWith, noticeTexts) => {
+    const e = openScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dosyaSec(e, png('a.png'));
+    chooseFile(e, png('a.png'));
     e.transport.last('GetFileUpload').reply('yeni.png');
     await flush();
-    const once = uyeDurumu(e.uye);
+    const once = memberState(e.member);
     await e.page.kayitol();
-    yanit(e);
+    answerWith(e);
     await flush();
     expect(e.loading.showing()).toEqual([]);
     expect(e.loading.overlays).toHaveLength(1);
-    expect(e.notices.texts()).toEqual(mesajlar);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(e.notices.texts()).toEqual(noticeTexts);
+    expect(memberState(e.member)).toEqual(once);
   });
 
   it('a save that never answers ends with the request time-out', async () => {
     vi.useFakeTimers();
     try {
-      const e = ekraniAc();
+      const e = openScreen();
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       await e.page.kayitol();
       await vi.advanceTimersByTimeAsync(20_000);
       await flush();
       expect(e.loading.showing()).toEqual([]);
-      expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
-      expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+      expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
+      expect(e.member.sUyeProfilResmi).toBe(OLD_PICTURE);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('puts the picture that was saved into the session, not one uploaded while the save was under way', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await e.page.kayitol();
-    dosyaSec(e, png('sonra.png'));
+    chooseFile(e, png('sonra.png'));
     e.transport.last('GetFileUpload').reply('sonra.png');
     await flush();
     e.transport.last('GetaddUser').reply(true);
     await flush();
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(OLD_PICTURE);
     expect(e.page.profilImage).toBe(TEST_ORIGIN + '/Content/Upload/ProfilImage/sonra.png');
   });
 
   it('gives every press its own request and overlay', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await Promise.all([e.page.kayitol(), e.page.kayitol()]);
     expect(e.transport.to('GetaddUser')).toHaveLength(2);
     expect(e.loading.showing()).toHaveLength(2);
@@ -425,7 +429,7 @@ describe('saving the details', () => {
   });
 
   it('ends the overlay when the screen is left during the save, and drops the late reply', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await e.page.kayitol();
     e.fixture.destroy();
     await flush();
@@ -433,6 +437,6 @@ describe('saving the details', () => {
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.notices.shown).toEqual([]);
-    expect(e.uye.sUyeProfilResmi).toBe(ESKI_RESIM);
+    expect(e.member.sUyeProfilResmi).toBe(OLD_PICTURE);
   });
 });

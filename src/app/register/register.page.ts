@@ -19,26 +19,27 @@ import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
 import { ContentApi, RequestFailure } from '../api/content-api';
 import { profileImageAddress } from '../api/content-address';
-import { Mesaj } from '../mesaj';
+import { Notice } from '../notice';
 import { LoadingService, PlatformService } from '../native/native-services';
-import { PictureShrinker, shrinkBeforeUpload } from '../native/picture-shrink';
+import { PictureShrinker } from '../native/native-services';
+import { shrinkBeforeUpload } from '../native/picture-shrink';
 import { UyeServisService } from '../uye-servis.service';
 import { AccountDeletion } from '../privacy/account-deletion';
-import { EkranOverlaylari, SUNUCU_ULASILAMADI } from '../userlogin/ekran-overlay';
+import { ScreenOverlays, SERVER_UNREACHABLE } from '../shared/screen-overlays';
 
-export const KAYDEDILIYOR_MESAJI = 'Yeni kullanıcı oluşturuluyor';
-export const KAYDEDILDI_MESAJI = 'Kullanıcı bilgileriniz kaydedildi.';
-export const RESIM_BUYUK_MESAJI = 'Bu resim çok büyük. Lütfen daha küçük bir resim seçin.';
-export const RESIM_DEGIL_MESAJI = 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.';
-export const RESIM_BAGLANTI_MESAJI = 'Resim yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
-export const RESIM_YUKLENEMEDI_MESAJI = 'Resim şu anda yüklenemedi. Lütfen biraz sonra tekrar deneyin.';
+export const SAVING_MESSAGE = 'Yeni kullanıcı oluşturuluyor';
+export const SAVED_MESSAGE = 'Kullanıcı bilgileriniz kaydedildi.';
+export const PICTURE_TOO_LARGE_MESSAGE = 'Bu resim çok büyük. Lütfen daha küçük bir resim seçin.';
+export const NOT_A_PICTURE_MESSAGE = 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.';
+export const PICTURE_CONNECTION_MESSAGE = 'Resim yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+export const PICTURE_FAILED_MESSAGE = 'Resim şu anda yüklenemedi. Lütfen biraz sonra tekrar deneyin.';
 
 /** What the member is told when a photo does not arrive, so that the old picture staying is explained. */
-export function yuklemeHataMesaji(failure: RequestFailure | undefined): string {
-  if (failure?.reason === 'network' || failure?.reason === 'timeout') return RESIM_BAGLANTI_MESAJI;
-  if (failure?.reason === 'status' && failure.status === 413) return RESIM_BUYUK_MESAJI;
-  if (failure?.reason === 'status' && failure.status === 415) return RESIM_DEGIL_MESAJI;
-  return RESIM_YUKLENEMEDI_MESAJI;
+export function uploadFailureMessage(failure: RequestFailure | undefined): string {
+  if (failure?.reason === 'network' || failure?.reason === 'timeout') return PICTURE_CONNECTION_MESSAGE;
+  if (failure?.reason === 'status' && failure.status === 413) return PICTURE_TOO_LARGE_MESSAGE;
+  if (failure?.reason === 'status' && failure.status === 415) return NOT_A_PICTURE_MESSAGE;
+  return PICTURE_FAILED_MESSAGE;
 }
 
 /** The member's details and profile photo, saved on the content server. */
@@ -65,54 +66,54 @@ export function yuklemeHataMesaji(failure: RequestFailure | undefined): string {
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class RegisterPage {
-  private readonly uye = inject(UyeServisService);
+  private readonly member = inject(UyeServisService);
   private readonly api = inject(ContentApi);
-  private readonly mesaj = inject(Mesaj);
+  private readonly notice = inject(Notice);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly platform = inject(PlatformService);
   private readonly shrinker = inject(PictureShrinker);
-  private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), inject(AppLog), this.destroyRef);
-  protected readonly hesapSilme = inject(AccountDeletion);
+  private readonly overlays = new ScreenOverlays(inject(LoadingService), inject(AppLog), this.destroyRef);
+  protected readonly accountDeletion = inject(AccountDeletion);
   /** "Hesabımı Sil" is for a signed-in member only. */
-  protected readonly uyeGirisli = this.uye.sUyeAktifmi;
+  protected readonly signedIn = this.member.sUyeAktifmi;
 
   // Filled from what the server keeps, when it says: a save sends every field, so empty
   // ones would erase the stored details.
-  private readonly bilgiler = this.uye.sUyeProfilBilgileri;
+  private readonly details = this.member.sUyeProfilBilgileri;
 
-  email = this.uye.sUyeUsername;
-  ad = this.bilgiler?.ad ?? '';
-  soyad = this.bilgiler?.soyad ?? '';
-  sehir = this.bilgiler?.sehir ?? '';
-  ceptelefonu = this.bilgiler?.ceptelefonu ?? '';
-  profilImage = this.uye.sUyeProfilResmi;
+  email = this.member.sUyeUsername;
+  ad = this.details?.ad ?? '';
+  soyad = this.details?.soyad ?? '';
+  sehir = this.details?.sehir ?? '';
+  ceptelefonu = this.details?.ceptelefonu ?? '';
+  profilImage = this.member.sUyeProfilResmi;
   selectedImage?: File;
   userSaveResult?: boolean;
 
   /** Android's file chooser in the app offers only the gallery, so the pencil asks first. */
-  protected kaynakSecimi = false;
+  protected choosingSource = false;
 
   constructor() {
     addIcons({ pencil, camera, images });
   }
 
   /** The pencil: the picker itself, or on Android the choice between camera and gallery. */
-  protected resimSeciciAc(galeri: HTMLInputElement): void {
+  protected openPicturePicker(gallery: HTMLInputElement): void {
     if (this.platform.name() === 'android') {
-      this.kaynakSecimi = !this.kaynakSecimi;
+      this.choosingSource = !this.choosingSource;
       return;
     }
-    galeri.click();
+    gallery.click();
   }
 
-  protected kaynakSec(secici: HTMLInputElement): void {
-    this.kaynakSecimi = false;
-    secici.click();
+  protected pickSource(picker: HTMLInputElement): void {
+    this.choosingSource = false;
+    picker.click();
   }
 
   /** Blanks around a picture address are ignored when it is loaded. */
-  protected get resimAdresi(): string {
+  protected get pictureAddress(): string {
     return (this.profilImage ?? '').trim();
   }
 
@@ -129,31 +130,31 @@ export class RegisterPage {
   uploadFile(): void {
     const file = this.selectedImage;
     if (!file) return;
-    if (!shrinkBeforeUpload(file)) return this.resmiGonder(file);
+    if (!shrinkBeforeUpload(file)) return this.sendPicture(file);
     // A late result after the screen has gone is dropped like a late reply.
-    this.shrinker.shrink(file).then((kucuk) => {
-      if (!this.overlaylar.ekranBitti) this.resmiGonder(kucuk);
+    this.shrinker.shrink(file).then((shrunk) => {
+      if (!this.overlays.screenGone) this.sendPicture(shrunk);
     });
   }
 
-  private resmiGonder(file: File): void {
+  private sendPicture(file: File): void {
     this.api.GetFileUpload(
       this.destroyRef,
       file,
       (storedName) => {
         // An empty name would point the picture at the folder itself.
-        if (storedName === '') return this.mesajGonder(yuklemeHataMesaji(undefined));
+        if (storedName === '') return this.mesajGonder(uploadFailureMessage(undefined));
         this.profilImage = profileImageAddress(this.settings.serverOrigin, storedName);
       },
-      (failure) => this.mesajGonder(yuklemeHataMesaji(failure)),
+      (failure) => this.mesajGonder(uploadFailureMessage(failure)),
     );
   }
 
   async kayitol(): Promise<void> {
-    const overlay = await this.overlaylar.ac(KAYDEDILIYOR_MESAJI);
-    if (this.overlaylar.ekranBitti) return;
+    const overlay = await this.overlays.open(SAVING_MESSAGE);
+    if (this.overlays.screenGone) return;
     const form = {
-      id: this.uye.sUyeId,
+      id: this.member.sUyeId,
       profilImage: this.profilImage,
       uyeadi: this.email ?? '',
       email: this.email ?? '',
@@ -165,26 +166,26 @@ export class RegisterPage {
     this.api.GetaddUserProfil(
       this.destroyRef,
       form,
-      (kaydedildi) => {
-        this.userSaveResult = kaydedildi;
-        overlay.kapat();
-        if (kaydedildi !== true) return;
-        this.mesajGonder(KAYDEDILDI_MESAJI);
+      (saved) => {
+        this.userSaveResult = saved;
+        overlay.close();
+        if (saved !== true) return;
+        this.mesajGonder(SAVED_MESSAGE);
         // The picture that was saved, not one uploaded while the save was under way.
-        this.uye.sUyeProfilResmi = form.profilImage;
-        if (this.uye.sUyeProfilBilgileri) {
-          this.uye.sUyeProfilBilgileri = { ad: form.name, soyad: form.surname, sehir: form.city, ceptelefonu: form.GSM };
+        this.member.sUyeProfilResmi = form.profilImage;
+        if (this.member.sUyeProfilBilgileri) {
+          this.member.sUyeProfilBilgileri = { ad: form.name, soyad: form.surname, sehir: form.city, ceptelefonu: form.GSM };
         }
       },
       // A failed or timed-out save ends its overlay and says so; the session stays as it was.
       () => {
-        overlay.kapat();
-        this.mesajGonder(SUNUCU_ULASILAMADI);
+        overlay.close();
+        this.mesajGonder(SERVER_UNREACHABLE);
       },
     );
   }
 
   mesajGonder(text: string): void {
-    this.mesaj.mesajGonder(text);
+    this.notice.mesajGonder(text);
   }
 }

@@ -15,7 +15,8 @@ import {
   withFakeNavigation,
 } from '../../testing/fakes';
 import { UyeServisService } from '../uye-servis.service';
-import { PUAN_YOK_MESAJI, PUAN_YOK_MOLA_MESAJI, REKLAM_HATASI_YEDEK, TestPage } from './test.page';
+import { AD_ERROR_FALLBACK } from '../native/ad-error';
+import { NO_GOLD_BREAK_MESSAGE, NO_GOLD_MESSAGE, TestPage } from './test.page';
 import { createScreen } from '../../testing/screen';
 
 function open(testName = 'Sayalım', testId = '12') {
@@ -27,8 +28,8 @@ function open(testName = 'Sayalım', testId = '12') {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ testId, testName }) } } },
     ],
   });
-  const uye = TestBed.inject(UyeServisService);
-  uye.girisGuncelle({ ID: 9, UYEADI: 'ayse', PROFILIMAGE: '../assets/imgs/man.png', PUANI: 3, CIHAZID: 'd' });
+  const member = TestBed.inject(UyeServisService);
+  member.applySignIn({ ID: 9, UYEADI: 'ayse', PROFILIMAGE: '../assets/imgs/man.png', PUANI: 3, CIHAZID: 'd' });
   const fixture = createScreen(TestPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -36,7 +37,7 @@ function open(testName = 'Sayalım', testId = '12') {
     fixture,
     page: fixture.componentInstance,
     el,
-    uye,
+    member,
     transport: TestBed.inject(FakeTransport),
     journal: TestBed.inject(Journal),
     ads: TestBed.inject(FakeAds),
@@ -93,24 +94,24 @@ describe('TestPage testeBasla', () => {
     [3, 2],
   ])('with %i points leaves %i, sends that total and opens the quiz forward', (points, left) => {
     const v = open();
-    v.uye.sUyeAltinPuan = points;
+    v.member.sUyeAltinPuan = points;
     v.tap('Teste Başla');
-    expect(v.uye.sUyeAltinPuan).toBe(left);
+    expect(v.member.sUyeAltinPuan).toBe(left);
     expect(v.gold()).toBe(String(left));
     expect(v.transport.last().url).toBe(`${TEST_ORIGIN}/api/Duvrel/GetUserPuanUpdate?id=9&newPuan=${left}`);
     expect(v.journal.entries).toEqual(['nav.forward:/list/12/Sayal%C4%B1m']);
   });
 
   it.each([
-    [0, true, PUAN_YOK_MESAJI],
-    [-2, true, PUAN_YOK_MESAJI],
-    [0, false, PUAN_YOK_MOLA_MESAJI],
+    [0, true, NO_GOLD_MESSAGE],
+    [-2, true, NO_GOLD_MESSAGE],
+    [0, false, NO_GOLD_BREAK_MESSAGE],
   ])('with %i points (on a phone: %s) only shows the notice of what earns one', (points, native, notice) => {
     const v = open();
     v.platform.native = native;
-    v.uye.sUyeAltinPuan = points;
+    v.member.sUyeAltinPuan = points;
     v.tap('Teste Başla');
-    expect(v.uye.sUyeAltinPuan).toBe(points);
+    expect(v.member.sUyeAltinPuan).toBe(points);
     expect(TestBed.inject(FakeNotices).shown).toEqual([{ text: notice, durationMs: 3000, position: 'middle' }]);
     expect(v.transport.to('GetUserPuanUpdate')).toEqual([]);
     expect(v.journal.entries).toEqual(['notice:' + notice]);
@@ -135,14 +136,14 @@ describe('TestPage testeBasla', () => {
     await flush();
     v.refresh();
     expect(rows(v.el)).toEqual(['ayse 900', 'can 450']);
-    expect(v.uye.sUyeAltinPuan).toBe(2);
+    expect(v.member.sUyeAltinPuan).toBe(2);
     expect(v.transport.requests).toHaveLength(2);
   });
 
   it('lets a guest with member id 0 start on a point earned by video', async () => {
     const v = open();
-    v.uye.oturumuSifirla();
-    v.uye.sUyeAltinPuan = 0;
+    v.member.oturumuSifirla();
+    v.member.sUyeAltinPuan = 0;
     v.platform.native = true;
     v.tap('Puan Kazan');
     await flush();
@@ -155,14 +156,14 @@ describe('TestPage testeBasla', () => {
 describe('TestPage reklamizle', () => {
   it('off the phone takes the same way, and keeps the point of the break on the server at once', async () => {
     const v = open();
-    const mola = new Deferred<void>();
-    v.ads.prepareOutcomes.push(mola);
+    const breakEl = new Deferred<void>();
+    v.ads.prepareOutcomes.push(breakEl);
     v.tap('Puan Kazan');
     await flush();
     v.refresh();
     expect(v.gold()).toBe('3');
     expect(v.transport.to('GetUserPuanUpdate')).toEqual([]);
-    mola.resolve();
+    breakEl.resolve();
     await flush();
     v.refresh();
     expect(v.journal.entries).toEqual(['ad.configureRewardVideo', 'ad.prepareRewardVideo', 'ad.showRewardVideo']);
@@ -178,7 +179,7 @@ describe('TestPage reklamizle', () => {
     await flush();
     v.refresh();
     expect(v.journal.entries).toEqual(['ad.configureRewardVideo', 'ad.prepareRewardVideo', 'ad.showRewardVideo']);
-    expect(v.uye.sUyeAltinPuan).toBe(4);
+    expect(v.member.sUyeAltinPuan).toBe(4);
     expect(v.gold()).toBe('4');
     expect(v.transport.requests).toHaveLength(1);
   });
@@ -196,7 +197,7 @@ describe('TestPage reklamizle', () => {
     first.resolve();
     await flush();
     v.refresh();
-    expect(v.uye.sUyeAltinPuan).toBe(5);
+    expect(v.member.sUyeAltinPuan).toBe(5);
     expect(v.gold()).toBe('5');
     expect(v.alerts.shown).toEqual(['No fill']);
   });
@@ -205,8 +206,8 @@ describe('TestPage reklamizle', () => {
     ['an Error', new Error('Reklam bulunamadı'), 'Reklam bulunamadı'],
     ['a text', 'Ağ bağlantısı yok', 'Ağ bağlantısı yok'],
     ['a plugin error object', { message: 'Ad failed to load', code: 3 }, 'Ad failed to load'],
-    ['an error without text', new Error(''), REKLAM_HATASI_YEDEK],
-    ['nothing', undefined, REKLAM_HATASI_YEDEK],
+    ['an error without text', new Error(''), AD_ERROR_FALLBACK],
+    ['nothing', undefined, AD_ERROR_FALLBACK],
   ])('shows the blocking alert with the text of %s, and no point', async (_, error, text) => {
     const v = open();
     v.platform.native = true;
@@ -215,7 +216,7 @@ describe('TestPage reklamizle', () => {
     await flush();
     expect(v.alerts.shown).toEqual([text]);
     expect(v.journal.entries).not.toContain('ad.showRewardVideo');
-    expect(v.uye.sUyeAltinPuan).toBe(3);
+    expect(v.member.sUyeAltinPuan).toBe(3);
   });
 
   it('still adds the point when the show request fails', async () => {
@@ -225,7 +226,7 @@ describe('TestPage reklamizle', () => {
     vi.spyOn(v.ads, 'showRewardVideo').mockImplementation(() => Promise.reject(new Error('not ready')));
     v.tap('Puan Kazan');
     await flush();
-    expect(v.uye.sUyeAltinPuan).toBe(4);
+    expect(v.member.sUyeAltinPuan).toBe(4);
     expect(v.alerts.shown).toEqual([]);
   });
 
@@ -240,7 +241,7 @@ describe('TestPage reklamizle', () => {
     else pending.reject(new Error('No fill'));
     await flush();
     expect(v.journal.entries).toEqual(['ad.configureRewardVideo', 'ad.prepareRewardVideo']);
-    expect(v.uye.sUyeAltinPuan).toBe(3);
+    expect(v.member.sUyeAltinPuan).toBe(3);
   });
 });
 

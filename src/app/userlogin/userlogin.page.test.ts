@@ -16,21 +16,21 @@ import {
 } from '../../testing/fakes';
 import { MemberRecord } from '../api/records';
 import { UyeServisService } from '../uye-servis.service';
-import { SUNUCU_ULASILAMADI } from './ekran-overlay';
-import { sorguParametreleri, uyeDurumu, uyeYazimlariniKaydet } from './hesap-test-yardim';
+import { SERVER_UNREACHABLE } from '../shared/screen-overlays';
+import { queryParams, memberState, journalMemberWrites } from '../../testing/account';
 import {
-  AD_KONTROL_MESAJI,
-  ALINMIS_AD_UYARISI,
-  CIHAZID_IZIN_MESAJI,
-  CIHAZ_KONTROL_MESAJI,
-  KAYITSIZ_CIHAZ_UYARISI,
-  KAYIT_BASARILI_MESAJI,
-  KISA_AD_MESAJI,
+  NAME_CHECK_MESSAGE,
+  NAME_TAKEN_ALERT,
+  DEVICE_ID_PERMISSION_MESSAGE,
+  DEVICE_CHECK_MESSAGE,
+  UNREGISTERED_DEVICE_ALERT,
+  SIGN_UP_DONE_MESSAGE,
+  SHORT_NAME_MESSAGE,
   UserloginPage,
 } from './userlogin.page';
 import { createScreen } from '../../testing/screen';
 
-const KAYITSIZ: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
+const UNREGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
 const AYSE: MemberRecord = {
   ID: 41,
   UYEADI: 'Ayşe',
@@ -39,36 +39,36 @@ const AYSE: MemberRecord = {
   CIHAZID: 'sunucudaki-kimlik',
 };
 
-interface Secenekler {
+interface Choices {
   /** Outcomes of the identifier reads, in order; the fake's fallback after them. */
-  okumalar?: Array<string | Error | Deferred<string>>;
+  readCount?: Array<string | Error | Deferred<string>>;
   /** The session's picture when the screen is created. */
-  resim?: string;
+  image?: string;
   /** Runs once the fakes exist, before the screen is created. */
-  hazirla?: () => void;
+  prepare?: () => void;
   /** Without a parent's consent; the other cases start with it given. */
-  onaysiz?: boolean;
+  withoutConsent?: boolean;
 }
 
-function ekraniAc(secenekler: Secenekler = {}) {
+function openScreen(choices: Choices = {}) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakes(), ...withFakeNavigation] });
-  const cihaz = TestBed.inject(FakeDeviceId);
-  cihaz.fallback = 'cihaz-1';
-  cihaz.outcomes.push(...(secenekler.okumalar ?? []));
-  const uye = TestBed.inject(UyeServisService);
-  if (secenekler.resim) uye.sUyeProfilResmi = secenekler.resim;
-  secenekler.hazirla?.();
+  const device = TestBed.inject(FakeDeviceId);
+  device.fallback = 'cihaz-1';
+  device.outcomes.push(...(choices.readCount ?? []));
+  const member = TestBed.inject(UyeServisService);
+  if (choices.image) member.sUyeProfilResmi = choices.image;
+  choices.prepare?.();
   const journal = TestBed.inject(Journal);
   const alerts = TestBed.inject(FakeAlerts);
   alerts.autoClose = false;
   const fixture = createScreen(UserloginPage);
-  if (!secenekler.onaysiz) fixture.componentInstance.veliOnayi = true;
+  if (!choices.withoutConsent) fixture.componentInstance.parentConsent = true;
   fixture.detectChanges();
   return {
     fixture,
     page: fixture.componentInstance,
-    cihaz,
-    uye,
+    device,
+    member,
     journal,
     alerts,
     transport: TestBed.inject(FakeTransport),
@@ -79,10 +79,10 @@ function ekraniAc(secenekler: Secenekler = {}) {
 }
 
 /** A screen whose device the server does not know, with the alert closed: waiting for input. */
-async function kayitsizEkran(secenekler: Secenekler = {}) {
-  const e = ekraniAc(secenekler);
+async function unregisteredScreen(choices: Choices = {}) {
+  const e = openScreen(choices);
   await flush();
-  e.transport.last('GetCihazidCheck').reply(KAYITSIZ);
+  e.transport.last('GetCihazidCheck').reply(UNREGISTERED);
   await flush();
   e.alerts.close();
   await flush();
@@ -90,7 +90,7 @@ async function kayitsizEkran(secenekler: Secenekler = {}) {
   return e;
 }
 
-async function adiGonder(e: ReturnType<typeof ekraniAc>, ad: string) {
+async function sendName(e: ReturnType<typeof openScreen>, ad: string) {
   e.page.email = ad;
   await e.page.kayitol();
   await flush();
@@ -98,7 +98,7 @@ async function adiGonder(e: ReturnType<typeof ekraniAc>, ad: string) {
 
 describe('the sign-in screen', () => {
   it('shows the header, the welcome card, the user-name field and the button while the check runs', async () => {
-    const { fixture, loading } = ekraniAc();
+    const { fixture, loading } = openScreen();
     await flush();
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
@@ -121,11 +121,11 @@ describe('the sign-in screen', () => {
     expect(input.placeholder).toBe('Kullanıcı Adınız');
     expect(input.getAttribute('aria-label')).toBe('Kullanıcı Adınız');
     expect(el.querySelector('button.devam')?.textContent?.trim()).toBe('Devam Et');
-    expect(loading.showing().map((o) => o.message)).toEqual([CIHAZ_KONTROL_MESAJI]);
+    expect(loading.showing().map((o) => o.message)).toEqual([DEVICE_CHECK_MESSAGE]);
   });
 
   it('takes the typed name into email and runs kayitol when "Devam Et" is tapped', async () => {
-    const e = await kayitsizEkran();
+    const e = await unregisteredScreen();
     const input = e.fixture.nativeElement.querySelector('input.ad-girdisi') as HTMLInputElement;
     input.value = 'Ali Can';
     input.dispatchEvent(new Event('input'));
@@ -133,11 +133,11 @@ describe('the sign-in screen', () => {
     expect(e.page.email).toBe('Ali Can');
     (e.fixture.nativeElement.querySelector('button.devam') as HTMLElement).click();
     await flush();
-    expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
+    expect(queryParams(e.transport.last('GetUsernameCheck').url)).toEqual([['email', 'Ali Can']]);
   });
 
   it("continues from the keyboard's Enter key as from the button", async () => {
-    const e = await kayitsizEkran();
+    const e = await unregisteredScreen();
     e.page.email = 'Ali Can';
     e.fixture.nativeElement.querySelector('input.ad-girdisi').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await flush();
@@ -147,17 +147,17 @@ describe('the sign-in screen', () => {
 
 describe('automatic sign-in of a registered device', () => {
   it('checks the identifier under the overlay, fills the session from the reply, opens the test list, then ends the overlay', async () => {
-    const e = ekraniAc({
-      okumalar: ['telefon/kimlik=1'],
-      hazirla: () => uyeYazimlariniKaydet(TestBed.inject(UyeServisService), TestBed.inject(Journal)),
+    const e = openScreen({
+      readCount: ['telefon/kimlik=1'],
+      prepare: () => journalMemberWrites(TestBed.inject(UyeServisService), TestBed.inject(Journal)),
     });
     await flush();
     expect(e.transport.urls()).toEqual([TEST_ORIGIN + '/api/Duvrel/GetCihazidCheck?cihazid=telefon%2Fkimlik%3D1']);
     e.transport.last('GetCihazidCheck').reply(AYSE);
     await flush();
     expect(e.journal.entries).toEqual([
-      'loading.create:' + CIHAZ_KONTROL_MESAJI,
-      'loading.present:' + CIHAZ_KONTROL_MESAJI,
+      'loading.create:' + DEVICE_CHECK_MESSAGE,
+      'loading.present:' + DEVICE_CHECK_MESSAGE,
       'uye.sUyeId=41',
       'uye.sUyeAktifmi=true',
       'uye.sUyeUsername=Ayşe',
@@ -166,27 +166,27 @@ describe('automatic sign-in of a registered device', () => {
       // the server's identifier, not the one read on the phone
       'uye.sCihazId=sunucudaki-kimlik',
       'nav.root:/home/0/0',
-      'loading.dismiss:' + CIHAZ_KONTROL_MESAJI,
+      'loading.dismiss:' + DEVICE_CHECK_MESSAGE,
     ]);
     expect(e.page.user).toEqual(AYSE);
     expect(e.notices.shown).toEqual([]);
   });
 
   it('sends the check only once the overlay is on screen', async () => {
-    const gosterildi = new Deferred<void>();
-    const e = ekraniAc({
-      hazirla: () => {
+    const shownNotices = new Deferred<void>();
+    const e = openScreen({
+      prepare: () => {
         const loading = TestBed.inject(FakeLoading);
         const create = loading.create.bind(loading);
         vi.spyOn(loading, 'create').mockImplementation(async (m) => {
           const o = await create(m);
-          return { present: () => gosterildi.promise.then(() => o.present()), dismiss: () => o.dismiss() };
+          return { present: () => shownNotices.promise.then(() => o.present()), dismiss: () => o.dismiss() };
         });
       },
     });
     await flush();
     expect(e.transport.requests).toHaveLength(0);
-    gosterildi.resolve();
+    shownNotices.resolve();
     await flush();
     expect(e.transport.to('GetCihazidCheck')).toHaveLength(1);
   });
@@ -194,28 +194,28 @@ describe('automatic sign-in of a registered device', () => {
 
 describe('a device the server does not know', () => {
   it('shows the alert over the overlay, ends the overlay only once the alert is closed, and leaves the session alone', async () => {
-    const e = ekraniAc();
-    const once = uyeDurumu(e.uye);
+    const e = openScreen();
+    const once = memberState(e.member);
     await flush();
-    e.transport.last('GetCihazidCheck').reply(KAYITSIZ);
+    e.transport.last('GetCihazidCheck').reply(UNREGISTERED);
     await flush();
-    expect(e.alerts.shown).toEqual([KAYITSIZ_CIHAZ_UYARISI]);
+    expect(e.alerts.shown).toEqual([UNREGISTERED_DEVICE_ALERT]);
     expect(e.loading.showing()).toHaveLength(1);
     e.alerts.close();
     await flush();
     expect(e.loading.showing()).toHaveLength(0);
-    expect(e.journal.entries.slice(-3)).toEqual(['alert:' + KAYITSIZ_CIHAZ_UYARISI, 'alert.closed', 'loading.dismiss:' + CIHAZ_KONTROL_MESAJI]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(e.journal.entries.slice(-3)).toEqual(['alert:' + UNREGISTERED_DEVICE_ALERT, 'alert.closed', 'loading.dismiss:' + DEVICE_CHECK_MESSAGE]);
+    expect(memberState(e.member)).toEqual(once);
     expect(e.nav.roots).toEqual([]);
     expect(e.page.email).toBe('');
   });
 
   it('still ends the overlay when the alert cannot be shown', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(e.alerts, 'alert').mockRejectedValue(new Error('no alerts here'));
     await flush();
-    e.transport.last('GetCihazidCheck').reply(KAYITSIZ);
+    e.transport.last('GetCihazidCheck').reply(UNREGISTERED);
     await flush();
     expect(e.loading.showing()).toHaveLength(0);
   });
@@ -225,41 +225,41 @@ describe('a missing device identifier', () => {
   it.each([
     ['refused by the platform', new Error('denied'), 'cihazidyok'],
     ['given empty', '', ''],
-  ])('%s: the notice, one more read, no overlay and no request', async (_, okuma, saklanan) => {
+  ])('%s: the notice, one more read, no overlay and no request', async (_, readAloud, saklanan) => {
     const ikinci = new Deferred<string>();
-    const e = ekraniAc({ okumalar: [okuma, ikinci] });
-    const once = uyeDurumu(e.uye);
+    const e = openScreen({ readCount: [readAloud, ikinci] });
+    const once = memberState(e.member);
     await flush();
     expect(e.page.cihazid).toBe(saklanan);
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(2);
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(2);
     // a second read that succeeds is stored but does not sign in
     ikinci.resolve('cihaz-2');
     await flush();
     expect(e.page.cihazid).toBe('cihaz-2');
     expect(e.transport.requests).toEqual([]);
     expect(e.loading.overlays).toEqual([]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(memberState(e.member)).toEqual(once);
   });
 
   it('on "Devam Et" shows only the identifier notice, even for a short name, and reads again', async () => {
-    const e = ekraniAc({ okumalar: [new Error('denied'), new Error('denied')] });
+    const e = openScreen({ readCount: [new Error('denied'), new Error('denied')] });
     await flush();
     e.notices.shown.length = 0;
-    await adiGonder(e, 'ab');
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(3);
+    await sendName(e, 'ab');
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(3);
     expect(e.transport.requests).toEqual([]);
   });
 
   it('on a press before the first read has finished: the identifier notice and another read', async () => {
-    const ilk = new Deferred<string>();
-    const e = ekraniAc({ okumalar: [ilk] });
-    await adiGonder(e, 'Ayşe');
-    expect(e.notices.texts()).toEqual([CIHAZID_IZIN_MESAJI]);
-    expect(e.cihaz.reads).toBe(2);
+    const first = new Deferred<string>();
+    const e = openScreen({ readCount: [first] });
+    await sendName(e, 'Ayşe');
+    expect(e.notices.texts()).toEqual([DEVICE_ID_PERMISSION_MESSAGE]);
+    expect(e.device.reads).toBe(2);
     expect(e.transport.to('GetUsernameCheck')).toEqual([]);
-    ilk.resolve('cihaz-1');
+    first.resolve('cihaz-1');
     await flush();
     expect(e.transport.to('GetCihazidCheck')).toHaveLength(1);
   });
@@ -267,22 +267,22 @@ describe('a missing device identifier', () => {
 
 describe('a device check that fails', () => {
   it.each([
-    ['no connection', (e: ReturnType<typeof ekraniAc>) => e.transport.last('GetCihazidCheck').fail()],
-    ['an error status', (e: ReturnType<typeof ekraniAc>) => e.transport.last('GetCihazidCheck').respond(500, { message: 'x' })],
-    ['a body that is not JSON', (e: ReturnType<typeof ekraniAc>) => e.transport.last('GetCihazidCheck').respond(200, '<html>', true)],
-    ['a record without a user name', (e: ReturnType<typeof ekraniAc>) => e.transport.last('GetCihazidCheck').reply({ ID: 3 })],
-    ['a member without points', (e: ReturnType<typeof ekraniAc>) => e.transport.last('GetCihazidCheck').reply({ ...AYSE, PUANI: null })],
-  ])('%s: the overlay ends, the member is told, nothing else changes', async (_, yanit) => {
-    const e = ekraniAc();
+    ['no connection', (e: ReturnType<typeof openScreen>) => e.transport.last('GetCihazidCheck').fail()],
+    ['an error status', (e: ReturnType<typeof openScreen>) => e.transport.last('GetCihazidCheck').respond(500, { message: 'x' })],
+    ['a body that is not JSON', (e: ReturnType<typeof openScreen>) => e.transport.last('GetCihazidCheck').respond(200, '<html>', true)],
+    ['a record without a user name', (e: ReturnType<typeof openScreen>) => e.transport.last('GetCihazidCheck').reply({ ID: 3 })],
+    ['a member without points', (e: ReturnType<typeof openScreen>) => e.transport.last('GetCihazidCheck').reply({ ...AYSE, PUANI: null })],
+  ])('%s: the overlay ends, the member is told, nothing else changes', async (_, answerWith) => {
+    const e = openScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const once = uyeDurumu(e.uye);
+    const once = memberState(e.member);
     await flush();
-    yanit(e);
+    answerWith(e);
     await flush();
     expect(e.loading.showing()).toEqual([]);
     expect(e.loading.overlays).toHaveLength(1);
-    expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
-    expect(uyeDurumu(e.uye)).toEqual(once);
+    expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
+    expect(memberState(e.member)).toEqual(once);
     expect(e.nav.roots).toEqual([]);
     expect(e.alerts.shown).toEqual([]);
   });
@@ -290,7 +290,7 @@ describe('a device check that fails', () => {
   it('that never answers ends with the request time-out', async () => {
     vi.useFakeTimers();
     try {
-      const e = ekraniAc();
+      const e = openScreen();
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       await flush();
       expect(e.loading.showing()).toHaveLength(1);
@@ -299,7 +299,7 @@ describe('a device check that fails', () => {
       await vi.advanceTimersByTimeAsync(1);
       await flush();
       expect(e.loading.showing()).toEqual([]);
-      expect(e.notices.texts()).toEqual([SUNUCU_ULASILAMADI]);
+      expect(e.notices.texts()).toEqual([SERVER_UNREACHABLE]);
     } finally {
       vi.useRealTimers();
     }
@@ -314,40 +314,40 @@ describe('the user-name rule of "Devam Et"', () => {
     ['three Turkish letters', 'çğı', true],
     ['a character outside the Basic Multilingual Plane and one letter', '😀a', true],
   ])('%s', async (_, ad, gecer) => {
-    const e = await kayitsizEkran();
-    await adiGonder(e, ad);
+    const e = await unregisteredScreen();
+    await sendName(e, ad);
     if (gecer) {
       expect(e.notices.texts()).toEqual([]);
-      expect(sorguParametreleri(e.transport.last('GetUsernameCheck').url)).toEqual([['email', ad]]);
+      expect(queryParams(e.transport.last('GetUsernameCheck').url)).toEqual([['email', ad]]);
     } else {
-      expect(e.notices.texts()).toEqual([KISA_AD_MESAJI]);
+      expect(e.notices.texts()).toEqual([SHORT_NAME_MESSAGE]);
       expect(e.transport.to('GetUsernameCheck')).toEqual([]);
       expect(e.journal.entries.filter((j) => j.startsWith('loading'))).toEqual([]);
     }
   });
 
   it('applies the rule to the text exactly as the field gives it', async () => {
-    const e = await kayitsizEkran();
-    await adiGonder(e, ' a ');
+    const e = await unregisteredScreen();
+    await sendName(e, ' a ');
     expect(e.transport.last('GetUsernameCheck').url).toBe(TEST_ORIGIN + '/api/Duvrel/GetUsernameCheck?email=%20a%20');
   });
 });
 
 describe('sign-up with a free name', () => {
   it('ends the check overlay before the reply, signs up with the ten values, then signs the device in', async () => {
-    const e = await kayitsizEkran({ resim: '../assets/imgs/man.png' });
-    await adiGonder(e, 'Ali & Veli');
+    const e = await unregisteredScreen({ image: '../assets/imgs/man.png' });
+    await sendName(e, 'Ali & Veli');
     expect(e.journal.entries).toEqual([
-      'loading.create:' + AD_KONTROL_MESAJI,
-      'loading.present:' + AD_KONTROL_MESAJI,
-      'loading.dismiss:' + AD_KONTROL_MESAJI,
+      'loading.create:' + NAME_CHECK_MESSAGE,
+      'loading.present:' + NAME_CHECK_MESSAGE,
+      'loading.dismiss:' + NAME_CHECK_MESSAGE,
     ]);
     expect(e.transport.last('GetUsernameCheck').settled).toBe(false);
 
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
     expect(e.page.userControl).toBe(false);
-    expect(sorguParametreleri(e.transport.last('GetaddUser').url)).toEqual([
+    expect(queryParams(e.transport.last('GetaddUser').url)).toEqual([
       ['id', '0'],
       ['profilImage', '../assets/imgs/man.png'],
       ['uyeadi', 'Ali & Veli'],
@@ -361,42 +361,42 @@ describe('sign-up with a free name', () => {
     ]);
     expect(e.loading.showing()).toEqual([]);
 
-    const okumalar = e.cihaz.reads;
+    const readCount = e.device.reads;
     e.transport.last('GetaddUser').reply(true);
     await flush();
     expect(e.page.userSaveResult).toBe(true);
-    expect(e.notices.texts()).toEqual([KAYIT_BASARILI_MESAJI]);
-    expect(e.cihaz.reads).toBe(okumalar + 1);
+    expect(e.notices.texts()).toEqual([SIGN_UP_DONE_MESSAGE]);
+    expect(e.device.reads).toBe(readCount + 1);
     expect(e.transport.to('GetCihazidCheck')).toHaveLength(2);
-    expect(e.loading.showing().map((o) => o.message)).toEqual([CIHAZ_KONTROL_MESAJI]);
+    expect(e.loading.showing().map((o) => o.message)).toEqual([DEVICE_CHECK_MESSAGE]);
 
     e.transport.last('GetCihazidCheck').reply({ ...AYSE, UYEADI: 'Ali & Veli' });
     await flush();
     expect(e.nav.roots).toEqual(['/home/0/0']);
-    expect(e.uye.sUyeUsername).toBe('Ali & Veli');
+    expect(e.member.sUyeUsername).toBe('Ali & Veli');
   });
 
   it('sends the name that was checked and the picture the session held at creation', async () => {
-    const e = await kayitsizEkran({ resim: 'http://server.test/Content/Upload/ProfilImage/eski.png' });
-    e.uye.sUyeProfilResmi = 'sonradan.png';
-    await adiGonder(e, 'Zeynep');
+    const e = await unregisteredScreen({ image: 'http://server.test/Content/Upload/ProfilImage/eski.png' });
+    e.member.sUyeProfilResmi = 'sonradan.png';
+    await sendName(e, 'Zeynep');
     e.page.email = 'Zeynep2';
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
-    const gonderilen = new Map(sorguParametreleri(e.transport.last('GetaddUser').url));
-    expect(gonderilen.get('uyeadi')).toBe('Zeynep');
-    expect(gonderilen.get('email')).toBe('Zeynep');
-    expect(gonderilen.get('profilImage')).toBe('http://server.test/Content/Upload/ProfilImage/eski.png');
+    const sent = new Map(queryParams(e.transport.last('GetaddUser').url));
+    expect(sent.get('uyeadi')).toBe('Zeynep');
+    expect(sent.get('email')).toBe('Zeynep');
+    expect(sent.get('profilImage')).toBe('http://server.test/Content/Upload/ProfilImage/eski.png');
   });
 
-  it.each([['false', false], ['a failure', undefined]])('a sign-up answered with %s shows nothing and signs nothing in', async (_, yanit) => {
-    const e = await kayitsizEkran();
+  it.each([['false', false], ['a failure', undefined]])('a sign-up answered with %s shows nothing and signs nothing in', async (_, answerWith) => {
+    const e = await unregisteredScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await adiGonder(e, 'Zeynep');
+    await sendName(e, 'Zeynep');
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
-    if (yanit === undefined) e.transport.last('GetaddUser').fail();
-    else e.transport.last('GetaddUser').reply(yanit);
+    if (answerWith === undefined) e.transport.last('GetaddUser').fail();
+    else e.transport.last('GetaddUser').reply(answerWith);
     await flush();
     expect(e.notices.shown).toEqual([]);
     expect(e.transport.to('GetCihazidCheck')).toHaveLength(1);
@@ -404,11 +404,11 @@ describe('sign-up with a free name', () => {
   });
 
   it('two quick presses give two checks and two sign-ups', async () => {
-    const e = await kayitsizEkran();
+    const e = await unregisteredScreen();
     e.page.email = 'Zeynep';
     await Promise.all([e.page.kayitol(), e.page.kayitol()]);
     await flush();
-    expect(e.loading.overlays.filter((o) => o.message === AD_KONTROL_MESAJI)).toHaveLength(2);
+    expect(e.loading.overlays.filter((o) => o.message === NAME_CHECK_MESSAGE)).toHaveLength(2);
     for (const r of e.transport.to('GetUsernameCheck')) r.reply(false);
     await flush();
     expect(e.transport.to('GetaddUser')).toHaveLength(2);
@@ -417,24 +417,24 @@ describe('sign-up with a free name', () => {
 
 describe('a name that is taken', () => {
   it('shows the alert and keeps the name in the field', async () => {
-    const e = await kayitsizEkran();
-    await adiGonder(e, 'Ayşe');
+    const e = await unregisteredScreen();
+    await sendName(e, 'Ayşe');
     e.transport.last('GetUsernameCheck').reply(true);
     await flush();
     expect(e.page.userControl).toBe(true);
-    expect(e.alerts.shown.at(-1)).toBe(ALINMIS_AD_UYARISI);
+    expect(e.alerts.shown.at(-1)).toBe(NAME_TAKEN_ALERT);
     expect(e.page.email).toBe('Ayşe');
     expect(e.transport.to('GetaddUser')).toEqual([]);
   });
 
   it('a failed check shows nothing and leaves no overlay', async () => {
-    const e = await kayitsizEkran();
+    const e = await unregisteredScreen();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await adiGonder(e, 'Ayşe');
+    await sendName(e, 'Ayşe');
     e.transport.last('GetUsernameCheck').respond(503, {});
     await flush();
     expect(e.notices.shown).toEqual([]);
-    expect(e.alerts.shown).toEqual([KAYITSIZ_CIHAZ_UYARISI]);
+    expect(e.alerts.shown).toEqual([UNREGISTERED_DEVICE_ALERT]);
     expect(e.loading.showing()).toEqual([]);
     expect(e.transport.to('GetaddUser')).toEqual([]);
   });
@@ -442,7 +442,7 @@ describe('a name that is taken', () => {
 
 describe('the screen being discarded', () => {
   it('ends its overlay and drops the late reply', async () => {
-    const e = ekraniAc();
+    const e = openScreen();
     await flush();
     expect(e.loading.showing()).toHaveLength(1);
     e.fixture.destroy();
@@ -451,13 +451,13 @@ describe('the screen being discarded', () => {
     e.transport.last('GetCihazidCheck').reply(AYSE);
     await flush();
     expect(e.nav.roots).toEqual([]);
-    expect(e.uye.sUyeAktifmi).toBe(false);
+    expect(e.member.sUyeAktifmi).toBe(false);
   });
 
   it('ends an overlay whose creation was still under way', async () => {
     const olusturuldu = new Deferred<void>();
-    const e = ekraniAc({
-      hazirla: () => {
+    const e = openScreen({
+      prepare: () => {
         const loading = TestBed.inject(FakeLoading);
         const create = loading.create.bind(loading);
         vi.spyOn(loading, 'create').mockImplementation((m) => olusturuldu.promise.then(() => create(m)));
@@ -474,22 +474,22 @@ describe('the screen being discarded', () => {
 
 describe('the device identifier as a credential', () => {
   it('never reaches the log, also when requests fail', async () => {
-    const yazilanlar: unknown[][] = [];
+    const written: unknown[][] = [];
     for (const m of ['log', 'warn', 'error', 'debug', 'info'] as const) {
-      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void yazilanlar.push(a));
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void written.push(a));
     }
-    const e = ekraniAc({ okumalar: ['gizli-kimlik-123', 'gizli-kimlik-123'] });
+    const e = openScreen({ readCount: ['gizli-kimlik-123', 'gizli-kimlik-123'] });
     await flush();
-    e.transport.last('GetCihazidCheck').reply(KAYITSIZ);
+    e.transport.last('GetCihazidCheck').reply(UNREGISTERED);
     await flush();
     e.alerts.close();
-    await adiGonder(e, 'Zeynep');
+    await sendName(e, 'Zeynep');
     e.transport.last('GetUsernameCheck').reply(false);
     await flush();
     e.transport.last('GetaddUser').respond(500, { cihazid: 'gizli-kimlik-123' });
     await flush();
     expect(e.transport.last('GetaddUser').url).toContain('gizli-kimlik-123');
-    expect(yazilanlar.length).toBeGreaterThan(0);
-    expect(JSON.stringify(yazilanlar)).not.toContain('gizli-kimlik');
+    expect(written.length).toBeGreaterThan(0);
+    expect(JSON.stringify(written)).not.toContain('gizli-kimlik');
   });
 });

@@ -4,24 +4,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppLog, describeError } from '../app-log';
 import { ContentApi } from '../api/content-api';
 import { MemberRecord } from '../api/records';
-import { Mesaj } from '../mesaj';
+import { Notice } from '../notice';
 import { AppNavigation } from '../navigation';
 import { AlertService, DeviceIdService, LoadingService } from '../native/native-services';
 import { UyeServisService } from '../uye-servis.service';
 import { ConsentBoxComponent } from '../privacy/consent-box/consent-box.component';
 import { PrivacyApi } from '../privacy/privacy-api';
-import { EkranOverlaylari, SUNUCU_ULASILAMADI } from './ekran-overlay';
-import { CIHAZID_YOK, cihazDurumu, cihazIdEksik, kullaniciAdiYeterli } from './uye-kaydi';
+import { ScreenOverlays, SERVER_UNREACHABLE } from '../shared/screen-overlays';
+import { NO_DEVICE_ID, deviceState, deviceIdMissing, usernameLongEnough } from './member-record';
 
-export const CIHAZID_IZIN_MESAJI = "Devam etmek için lütfen uygulamanın Cihaz ID'nizi okumasına izin veriniz!";
-export const CIHAZ_KONTROL_MESAJI = 'Kullanıcı adınız kontrol ediliyor!';
-export const KAYITSIZ_CIHAZ_UYARISI =
+export const DEVICE_ID_PERMISSION_MESSAGE = "Devam etmek için lütfen uygulamanın Cihaz ID'nizi okumasına izin veriniz!";
+export const DEVICE_CHECK_MESSAGE = 'Kullanıcı adınız kontrol ediliyor!';
+export const UNREGISTERED_DEVICE_ALERT =
   'Cihazınız kayıtlı değil. Lütfen kullanıcı adınızı ve profil resminizi ekleyerek devam ediniz!';
-export const KISA_AD_MESAJI = 'Kullanıcı adınız minimum 3 karakterden oluşmalıdır.';
-export const AD_KONTROL_MESAJI = 'Kullanıcı adı kontrol ediliyor!';
-export const ALINMIS_AD_UYARISI = 'Yazdığınız kullanıcı adı sistemde kayıtlı. Lütfen farklı bir kullanıcı adı yazınız!';
-export const KAYIT_BASARILI_MESAJI = 'Kullanıcı başarıyla oluşturuldu!';
-export const VELI_ONAYI_GEREKLI = 'Devam etmek için velinizin onayı gerekir.';
+export const SHORT_NAME_MESSAGE = 'Kullanıcı adınız minimum 3 karakterden oluşmalıdır.';
+export const NAME_CHECK_MESSAGE = 'Kullanıcı adı kontrol ediliyor!';
+export const NAME_TAKEN_ALERT = 'Yazdığınız kullanıcı adı sistemde kayıtlı. Lütfen farklı bir kullanıcı adı yazınız!';
+export const SIGN_UP_DONE_MESSAGE = 'Kullanıcı başarıyla oluşturuldu!';
+export const CONSENT_NEEDED_MESSAGE = 'Devam etmek için velinizin onayı gerekir.';
 
 /** Device sign-in, and the first-use sign-up for a device the server does not know. */
 @Component({
@@ -32,133 +32,133 @@ export const VELI_ONAYI_GEREKLI = 'Devam etmek için velinizin onayı gerekir.';
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class UserloginPage {
-  private readonly uye = inject(UyeServisService);
+  private readonly member = inject(UyeServisService);
   private readonly api = inject(ContentApi);
-  private readonly mesaj = inject(Mesaj);
+  private readonly notice = inject(Notice);
   private readonly nav = inject(AppNavigation);
   private readonly alerts = inject(AlertService);
-  private readonly cihaz = inject(DeviceIdService);
+  private readonly device = inject(DeviceIdService);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly overlaylar = new EkranOverlaylari(inject(LoadingService), this.log, this.destroyRef);
-  private readonly gizlilik = inject(PrivacyApi);
+  private readonly overlays = new ScreenOverlays(inject(LoadingService), this.log, this.destroyRef);
+  private readonly privacy = inject(PrivacyApi);
 
   cihazid = '';
   user?: MemberRecord;
   email = '';
   userControl = false;
   userSaveResult?: boolean;
-  profilImage = this.uye.sUyeProfilResmi;
+  profilImage = this.member.sUyeProfilResmi;
   ad = '';
   soyad = '';
   parola = '';
   sehir = '';
   ceptelefonu = '';
   /** A parent's consent, given through the parental gate; needed before a sign-up. */
-  veliOnayi = false;
+  parentConsent = false;
   /** The consent box, shown once the device is not known to be registered. */
-  onayKutusu = false;
-  private readonly onayKutusunuGoster = () => (this.onayKutusu = true);
+  consentBox = false;
+  private readonly showConsentBox = () => (this.consentBox = true);
 
   constructor() {
-    this.arkadaCalistir(this.deviceIdRead());
+    this.runInBackground(this.deviceIdRead());
   }
 
   async cihazIdOku(): Promise<void> {
     // The identifier is the member's credential: neither it nor a refusal is logged.
     try {
-      const id: unknown = await this.cihaz.getId();
-      this.cihazid = typeof id === 'string' ? id : CIHAZID_YOK;
+      const id: unknown = await this.device.getId();
+      this.cihazid = typeof id === 'string' ? id : NO_DEVICE_ID;
     } catch {
-      this.cihazid = CIHAZID_YOK;
+      this.cihazid = NO_DEVICE_ID;
     }
   }
 
   async deviceIdRead(): Promise<void> {
     await this.cihazIdOku();
-    if (cihazIdEksik(this.cihazid)) {
-      this.onayKutusunuGoster();
-      this.mesajGonder(CIHAZID_IZIN_MESAJI);
-      this.arkadaCalistir(this.cihazIdOku());
+    if (deviceIdMissing(this.cihazid)) {
+      this.showConsentBox();
+      this.mesajGonder(DEVICE_ID_PERMISSION_MESSAGE);
+      this.runInBackground(this.cihazIdOku());
       return;
     }
-    const overlay = await this.overlaylar.ac(CIHAZ_KONTROL_MESAJI);
-    if (this.overlaylar.ekranBitti) return;
+    const overlay = await this.overlays.open(DEVICE_CHECK_MESSAGE);
+    if (this.overlays.screenGone) return;
     this.api.GetCihazidCheck(
       this.destroyRef,
       this.cihazid,
       (reply) => {
         this.user = reply;
-        switch (cihazDurumu(reply)) {
-          case 'kayitli':
-            this.uye.girisGuncelle(reply);
+        switch (deviceState(reply)) {
+          case 'registered':
+            this.member.applySignIn(reply);
             this.nav.root('/home/0/0');
-            overlay.kapat();
+            overlay.close();
             break;
-          case 'kayitsiz':
-            this.onayKutusunuGoster();
+          case 'unregistered':
+            this.showConsentBox();
             // The overlay stays until the member has closed the alert above it.
-            this.uyar(KAYITSIZ_CIHAZ_UYARISI).then(() => overlay.kapat());
+            this.alert(UNREGISTERED_DEVICE_ALERT).then(() => overlay.close());
             break;
-          case 'okunamadi':
-            this.onayKutusunuGoster();
-            overlay.kapat();
-            this.mesajGonder(SUNUCU_ULASILAMADI);
+          case 'unreadable':
+            this.showConsentBox();
+            overlay.close();
+            this.mesajGonder(SERVER_UNREACHABLE);
             break;
         }
       },
       // A failed or timed-out check must not leave the overlay over a dead screen: it ends,
       // the member is told, and the screen is usable again (the session stays as it was).
       () => {
-        this.onayKutusunuGoster();
-        overlay.kapat();
-        this.mesajGonder(SUNUCU_ULASILAMADI);
+        this.showConsentBox();
+        overlay.close();
+        this.mesajGonder(SERVER_UNREACHABLE);
       },
     );
   }
 
   async kayitol(): Promise<void> {
     // Nothing of a child is sent before a parent has consented.
-    if (!this.veliOnayi) {
-      this.onayKutusunuGoster();
-      this.mesajGonder(VELI_ONAYI_GEREKLI);
+    if (!this.parentConsent) {
+      this.showConsentBox();
+      this.mesajGonder(CONSENT_NEEDED_MESSAGE);
       return;
     }
-    if (cihazIdEksik(this.cihazid)) {
-      this.mesajGonder(CIHAZID_IZIN_MESAJI);
-      this.arkadaCalistir(this.cihazIdOku());
+    if (deviceIdMissing(this.cihazid)) {
+      this.mesajGonder(DEVICE_ID_PERMISSION_MESSAGE);
+      this.runInBackground(this.cihazIdOku());
       return;
     }
-    const kullaniciAdi = this.email ?? '';
-    if (!kullaniciAdiYeterli(kullaniciAdi)) {
-      this.mesajGonder(KISA_AD_MESAJI);
+    const username = this.email ?? '';
+    if (!usernameLongEnough(username)) {
+      this.mesajGonder(SHORT_NAME_MESSAGE);
       return;
     }
     // The sign-up carries what was checked, not whatever the field holds when the reply
     // comes: a name edited meanwhile would otherwise be registered unchecked.
     const cihazid = this.cihazid;
-    const overlay = await this.overlaylar.ac(AD_KONTROL_MESAJI);
-    if (this.overlaylar.ekranBitti) return;
-    this.api.GetUsernameCheck(this.destroyRef, kullaniciAdi, (alinmis) => {
-      this.userControl = alinmis;
-      if (alinmis === false) this.kaydet(kullaniciAdi, cihazid);
-      else this.arkadaCalistir(this.uyar(ALINMIS_AD_UYARISI));
+    const overlay = await this.overlays.open(NAME_CHECK_MESSAGE);
+    if (this.overlays.screenGone) return;
+    this.api.GetUsernameCheck(this.destroyRef, username, (taken) => {
+      this.userControl = taken;
+      if (taken === false) this.signUp(username, cihazid);
+      else this.runInBackground(this.alert(NAME_TAKEN_ALERT));
     });
-    overlay.kapat();
+    overlay.close();
   }
 
   mesajGonder(text: string): void {
-    this.mesaj.mesajGonder(text);
+    this.notice.mesajGonder(text);
   }
 
-  private kaydet(kullaniciAdi: string, cihazid: string): void {
+  private signUp(username: string, cihazid: string): void {
     this.api.GetaddUserKayit(
       this.destroyRef,
       {
         id: 0,
         profilImage: this.profilImage,
-        uyeadi: kullaniciAdi,
-        email: kullaniciAdi,
+        uyeadi: username,
+        email: username,
         name: this.ad,
         surname: this.soyad,
         password: this.parola,
@@ -166,22 +166,22 @@ export class UserloginPage {
         GSM: this.ceptelefonu,
         cihazid,
       },
-      (kaydedildi) => {
-        this.userSaveResult = kaydedildi;
-        if (kaydedildi !== true) return;
-        this.arkadaCalistir(this.gizlilik.recordConsent(cihazid));
-        this.mesajGonder(KAYIT_BASARILI_MESAJI);
-        this.arkadaCalistir(this.deviceIdRead());
+      (saved) => {
+        this.userSaveResult = saved;
+        if (saved !== true) return;
+        this.runInBackground(this.privacy.recordConsent(cihazid));
+        this.mesajGonder(SIGN_UP_DONE_MESSAGE);
+        this.runInBackground(this.deviceIdRead());
       },
     );
   }
 
   /** Resolves once the member has closed the alert, or at once if it could not be shown. */
-  private uyar(text: string): Promise<void> {
+  private alert(text: string): Promise<void> {
     return this.alerts.alert(text).catch((e) => this.log.warn('alert', describeError(e)));
   }
 
-  private arkadaCalistir(work: Promise<unknown>): void {
+  private runInBackground(work: Promise<unknown>): void {
     work.catch((e) => this.log.warn('userlogin', describeError(e)));
   }
 }

@@ -20,23 +20,23 @@ export class ConsentBoxComponent {
   private readonly gate = inject(ParentalGate);
   private readonly nav = inject(AppNavigation);
 
-  readonly onaylandi = model(false);
+  readonly consented = model(false);
   protected readonly etiket = CONSENT_LABEL;
   protected readonly baglanti = NOTICE_LINK;
   private soruluyor = false;
 
-  /** The box shows what `onaylandi` says, never the bare click. */
+  /** The box shows what `consented` says, never the bare click. */
   protected async degistir(event: Event): Promise<void> {
     event.preventDefault();
-    if (this.onaylandi()) {
-      this.onaylandi.set(false);
+    if (this.consented()) {
+      this.consented.set(false);
       return;
     }
     // A second tap while the gate is open would stack a second gate.
     if (this.soruluyor) return;
     this.soruluyor = true;
     try {
-      if (await this.gate.ask()) this.onaylandi.set(true);
+      if (await this.gate.ask()) this.consented.set(true);
     } finally {
       this.soruluyor = false;
     }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { CANCEL_BUTTON, CONFIRM_BUTTON, GATE_TITLE, GateDialogs } from './gate-dialogs';
+import { GateDialogs } from '../../native/native-services';
+import { CANCEL_BUTTON, CONFIRM_BUTTON, GATE_TITLE } from './gate-dialogs';
 
 // Fetched on first use, as the app's other overlays are.
 async function alertController() {

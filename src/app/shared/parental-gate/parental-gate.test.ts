@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNotices, flush, provideFakes } from '../../../testing/fakes';
-import { FakeGateDialogs } from '../../../testing/gate-fakes';
+import { FakeGateDialogs } from '../../../testing/fakes';
 import { gateQuestion, isRightAnswer } from './gate-question';
 import { GATE_RANDOM, GATE_WRONG_MESSAGE, ParentalGate } from './parental-gate';
 import { turkishNumber } from './turkish-number';

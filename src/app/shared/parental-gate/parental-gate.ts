@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLog, describeError } from '../../app-log';
-import { Mesaj } from '../../mesaj';
-import { GateDialogs } from './gate-dialogs';
+import { Notice } from '../../notice';
+import { GateDialogs } from '../../native/native-services';
 import { gateQuestion, isRightAnswer } from './gate-question';
 
 export const GATE_WRONG_MESSAGE = 'Sonuç yanlış. Onay verilmedi.';
@@ -20,7 +20,7 @@ export const GATE_RANDOM = new InjectionToken<() => number>('parental gate rando
 @Injectable({ providedIn: 'root' })
 export class ParentalGate {
   private readonly dialogs = inject(GateDialogs);
-  private readonly mesaj = inject(Mesaj);
+  private readonly notice = inject(Notice);
   private readonly log = inject(AppLog);
   private readonly random = inject(GATE_RANDOM);
 
@@ -35,7 +35,7 @@ export class ParentalGate {
     }
     if (given === null) return false;
     if (isRightAnswer(given, question.answer)) return true;
-    this.mesaj.mesajGonder(GATE_WRONG_MESSAGE);
+    this.notice.mesajGonder(GATE_WRONG_MESSAGE);
     return false;
   }
 }

@@ -3,10 +3,10 @@ import { CanActivateFn, Router } from '@angular/router';
 import { ContentApi } from '../api/content-api';
 import { DeviceIdService } from '../native/native-services';
 import { UyeServisService } from '../uye-servis.service';
-import { cihazDurumu, cihazIdEksik } from './uye-kaydi';
+import { deviceState, deviceIdMissing } from './member-record';
 
 /** What the quiet sign-in found: a member, a device to send to the sign-in screen, or nothing to go by. */
-export type SessizGirisSonucu = 'girildi' | 'giris-ekrani' | 'bilinmiyor';
+export type QuietSignInResult = 'signed-in' | 'sign-in-screen' | 'unknown';
 
 /**
  * The sign-in screen's device check and session update, without its overlay, its
@@ -14,32 +14,32 @@ export type SessizGirisSonucu = 'girildi' | 'giris-ekrani' | 'bilinmiyor';
  * shared address), which would otherwise run as a guest.
  */
 @Injectable({ providedIn: 'root' })
-export class SessizGiris {
-  private readonly uye = inject(UyeServisService);
+export class QuietSignIn {
+  private readonly member = inject(UyeServisService);
   private readonly api = inject(ContentApi);
-  private readonly cihaz = inject(DeviceIdService);
+  private readonly device = inject(DeviceIdService);
   private readonly destroyRef = inject(DestroyRef);
 
-  async girisYap(): Promise<SessizGirisSonucu> {
+  async signIn(): Promise<QuietSignInResult> {
     let cihazid: unknown;
     try {
-      cihazid = await this.cihaz.getId();
+      cihazid = await this.device.getId();
     } catch {
       cihazid = '';
     }
     // Without an identifier only the sign-in screen can help: it asks for the permission.
-    if (typeof cihazid !== 'string' || cihazIdEksik(cihazid)) return 'giris-ekrani';
+    if (typeof cihazid !== 'string' || deviceIdMissing(cihazid)) return 'sign-in-screen';
     return new Promise((resolve) => {
       this.api.GetCihazidCheck(
         this.destroyRef,
         cihazid,
         (reply) => {
-          const durum = cihazDurumu(reply);
-          if (durum === 'kayitli') this.uye.girisGuncelle(reply);
-          resolve(durum === 'kayitli' ? 'girildi' : durum === 'kayitsiz' ? 'giris-ekrani' : 'bilinmiyor');
+          const state = deviceState(reply);
+          if (state === 'registered') this.member.applySignIn(reply);
+          resolve(state === 'registered' ? 'signed-in' : state === 'unregistered' ? 'sign-in-screen' : 'unknown');
         },
         // Server down: the screen opens as it did before, for a guest; nothing is shown.
-        () => resolve('bilinmiyor'),
+        () => resolve('unknown'),
       );
     });
   }
@@ -51,10 +51,10 @@ export class SessizGiris {
  * An unregistered device goes to the sign-in screen instead. Later navigations pass at
  * once: a guest after a sign-out stays a guest.
  */
-export const sessizGirisBekle: CanActivateFn = async () => {
+export const awaitQuietSignIn: CanActivateFn = async () => {
   const router = inject(Router);
-  const giris = inject(SessizGiris);
+  const quiet = inject(QuietSignIn);
   if (router.navigated) return true;
-  const sonuc = await giris.girisYap();
-  return sonuc === 'giris-ekrani' ? router.parseUrl('/userlogin') : true;
+  const result = await quiet.signIn();
+  return result === 'sign-in-screen' ? router.parseUrl('/userlogin') : true;
 };

@@ -15,32 +15,32 @@ import {
 import { MemberRecord } from '../api/records';
 import { routerProviders } from '../app.module';
 import { UyeServisService } from '../uye-servis.service';
-import { uyeDurumu } from './hesap-test-yardim';
-import { sessizGirisBekle } from './sessiz-giris';
+import { memberState } from '../../testing/account';
+import { awaitQuietSignIn } from './quiet-sign-in';
 
 /** Stands in for a screen: notes the member it found when it was created. */
 @Component({ selector: 'app-probe', template: '' })
 class ProbeScreen {
-  readonly uyeAdi = inject(UyeServisService).sUyeUsername;
+  readonly memberName = inject(UyeServisService).sUyeUsername;
 }
 
 const table: Routes = [
-  { path: 'test/:testId/:testName', canActivate: [sessizGirisBekle], component: ProbeScreen },
-  { path: 'register', canActivate: [sessizGirisBekle], component: ProbeScreen },
+  { path: 'test/:testId/:testName', canActivate: [awaitQuietSignIn], component: ProbeScreen },
+  { path: 'register', canActivate: [awaitQuietSignIn], component: ProbeScreen },
   { path: 'userlogin', component: ProbeScreen },
 ];
 
 const AYSE: MemberRecord = { ID: 41, UYEADI: 'Ayşe', PROFILIMAGE: TEST_ORIGIN + '/Content/Upload/ProfilImage/a.png', PUANI: 7, CIHAZID: 'cihaz-1' };
-const KAYITSIZ: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
+const UNREGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI: 0, CIHAZID: '' };
 
-async function start(okuma: string | Error = 'cihaz-1') {
+async function start(readAloud: string | Error = 'cihaz-1') {
   TestBed.configureTestingModule({ providers: [routerProviders(table), ...provideFakes()] });
-  TestBed.inject(FakeDeviceId).fallback = okuma;
-  const uye = TestBed.inject(UyeServisService);
+  TestBed.inject(FakeDeviceId).fallback = readAloud;
+  const member = TestBed.inject(UyeServisService);
   return {
     h: await RouterTestingHarness.create(),
-    uye,
-    once: uyeDurumu(uye),
+    member,
+    once: memberState(member),
     router: TestBed.inject(Router),
     transport: TestBed.inject(FakeTransport),
     /** Nothing of the sign-in screen's own: no overlay, no notice, no alert. */
@@ -52,31 +52,31 @@ async function start(okuma: string | Error = 'cihaz-1') {
 describe('the quiet sign-in of an app started away from the sign-in screen', () => {
   it('a registered device: the screen opens only once the session is filled, at the address asked for', async () => {
     const s = await start();
-    const acilis = s.h.navigateByUrl('/test/12/Say%C4%B1lar', ProbeScreen);
+    const opening = s.h.navigateByUrl('/test/12/Say%C4%B1lar', ProbeScreen);
     await flush();
     expect(s.transport.urls()).toEqual([TEST_ORIGIN + '/api/Duvrel/GetCihazidCheck?cihazid=cihaz-1']);
     expect(s.h.routeNativeElement?.querySelector('app-probe')).toBeFalsy();
     s.transport.last().reply({ ...AYSE, ADI: 'Ayşe', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '' });
-    const ekran = await acilis;
-    expect(ekran.uyeAdi).toBe('Ayşe');
-    expect(s.uye).toMatchObject({ sUyeAktifmi: true, sUyeId: 41, sUyeAltinPuan: 7, sUyeProfilResmi: AYSE.PROFILIMAGE, sCihazId: 'cihaz-1' });
-    expect(s.uye.sUyeProfilBilgileri).toEqual({ ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '' });
+    const shownScreen = await opening;
+    expect(shownScreen.memberName).toBe('Ayşe');
+    expect(s.member).toMatchObject({ sUyeAktifmi: true, sUyeId: 41, sUyeAltinPuan: 7, sUyeProfilResmi: AYSE.PROFILIMAGE, sCihazId: 'cihaz-1' });
+    expect(s.member.sUyeProfilBilgileri).toEqual({ ad: 'Ayşe', soyad: 'Kaya', sehir: 'İzmir', ceptelefonu: '' });
     expect(s.router.url).toBe('/test/12/Say%C4%B1lar');
     expect(s.sessiz()).toBe(true);
   });
 
   it.each([
-    ['an unregistered device', 'cihaz-1', (t: FakeTransport) => t.last().reply(KAYITSIZ), 1],
+    ['an unregistered device', 'cihaz-1', (t: FakeTransport) => t.last().reply(UNREGISTERED), 1],
     ['a device whose identifier cannot be read', new Error('denied'), () => {}, 0],
-  ])('%s goes to the sign-in screen with the session untouched', async (_, okuma, yanit, istekler) => {
-    const s = await start(okuma);
-    const acilis = s.h.navigateByUrl('/register');
+  ])('%s goes to the sign-in screen with the session untouched', async (_, readAloud, answerWith, sentRequests) => {
+    const s = await start(readAloud);
+    const opening = s.h.navigateByUrl('/register');
     await flush();
-    yanit(s.transport);
-    await acilis;
+    answerWith(s.transport);
+    await opening;
     expect(s.router.url).toBe('/userlogin');
-    expect(s.transport.requests).toHaveLength(istekler);
-    expect(uyeDurumu(s.uye)).toEqual(s.once);
+    expect(s.transport.requests).toHaveLength(sentRequests);
+    expect(memberState(s.member)).toEqual(s.once);
     expect(s.sessiz()).toBe(true);
   });
 
@@ -84,16 +84,16 @@ describe('the quiet sign-in of an app started away from the sign-in screen', () 
     ['the server cannot be reached', (t: FakeTransport) => t.last().fail()],
     ['the server answers 500', (t: FakeTransport) => t.last().respond(500, { error: 'boom' })],
     ['the reply is no member record', (t: FakeTransport) => t.last().reply({ hata: true })],
-  ])('%s: the screen opens for a guest, and nothing is shown', async (_, yanit) => {
+  ])('%s: the screen opens for a guest, and nothing is shown', async (_, answerWith) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await start();
-    const acilis = s.h.navigateByUrl('/test/12/x', ProbeScreen);
+    const opening = s.h.navigateByUrl('/test/12/x', ProbeScreen);
     await flush();
-    yanit(s.transport);
-    const ekran = await acilis;
-    expect(ekran.uyeAdi).toBe('');
+    answerWith(s.transport);
+    const shownScreen = await opening;
+    expect(shownScreen.memberName).toBe('');
     expect(s.router.url).toBe('/test/12/x');
-    expect(uyeDurumu(s.uye)).toEqual(s.once);
+    expect(memberState(s.member)).toEqual(s.once);
     expect(s.sessiz()).toBe(true);
   });
 

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNotices, flush, provideFakes } from '../testing/fakes';
-import { Mesaj } from './mesaj';
+import { Notice } from './notice';
 
 describe('mesajGonder', () => {
   it('shows the text for 3000 ms at the centre and returns at once', () => {
     TestBed.configureTestingModule({ providers: provideFakes() });
     const notices = TestBed.inject(FakeNotices);
-    expect(TestBed.inject(Mesaj).mesajGonder('Merhaba')).toBeUndefined();
+    expect(TestBed.inject(Notice).mesajGonder('Merhaba')).toBeUndefined();
     expect(notices.shown).toEqual([{ text: 'Merhaba', durationMs: 3000, position: 'middle' }]);
   });
 
@@ -14,7 +14,7 @@ describe('mesajGonder', () => {
     TestBed.configureTestingModule({ providers: provideFakes() });
     TestBed.inject(FakeNotices).failWith = new Error('not implemented on web');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    TestBed.inject(Mesaj).mesajGonder('Merhaba');
+    TestBed.inject(Notice).mesajGonder('Merhaba');
     await flush();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('not implemented on web'));
     warn.mockRestore();

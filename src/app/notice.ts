@@ -6,7 +6,7 @@ export const NOTICE_DURATION_MS = 3000;
 
 /** The short notice: shown for three seconds at the centre; the caller never waits for it. */
 @Injectable({ providedIn: 'root' })
-export class Mesaj {
+export class Notice {
   private readonly notices = inject(NoticeService);
   private readonly log = inject(AppLog);
 
