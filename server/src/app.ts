@@ -11,7 +11,9 @@ import { HttpError, JSON_HEADERS, errorBody } from './http';
 import { rateLimiters, removeExpiredCounts } from './routes/limits';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
-import { fileRoutes } from './routes/files';
+import { editorPlugin } from './editor/index';
+import { pictureVersions } from './picture-versions';
+import { fileRoutes, pictureHeaders } from './routes/files';
 import { memberRoutes } from './routes/members';
 import { PATTERN_TEXT } from './routes/schemas';
 import { removeUnusedPictures, uploadRoutes } from './routes/upload';
@@ -305,7 +307,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       limiter: limits.upload,
     });
   });
-  await fileRoutes(app, { wwwDir: settings.wwwDir, pictures, appBuild: options.appBuild ?? new AppBuildStatus() });
+  const appBuild = options.appBuild ?? new AppBuildStatus();
+  await app.register(editorPlugin, { prefix: '/yazar', store, pictures, cache, settings, appBuild });
+  pictureVersions(app, store.editor(), pictures, { setHeaders: pictureHeaders });
+  await fileRoutes(app, { wwwDir: settings.wwwDir, pictures, appBuild });
 
   return app;
 }

@@ -58,6 +58,15 @@ export interface Settings {
   uploadGraceMs: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** The editor at /yazar/ (see editor/). */
+  editor: {
+    /** A session unused this long has ended. */
+    idleMs: number;
+    /** Failed sign-ins per name and per address before 429; null: no limit. */
+    signInLimit: RateLimit;
+    /** Largest picture or spreadsheet an editor sends. */
+    uploadLimitBytes: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -202,5 +211,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
     uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    editor: {
+      idleMs: integer(env, 'EDITOR_IDLE_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
+      signInLimit: rateLimit(env, 'EDITOR_SIGNIN_LIMIT', '10/15m'),
+      uploadLimitBytes: integer(env, 'EDITOR_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    },
   };
 }

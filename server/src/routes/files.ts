@@ -21,7 +21,7 @@ export interface FileRoots {
 // not run script in this origin, so it gets a sandbox and no sources of its own.
 const PICTURE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
-function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
+export function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Content-Security-Policy', PICTURE_POLICY);
 }
@@ -121,8 +121,17 @@ async function diskPictureRoutes(app: FastifyInstance, pictures: DiskPictures): 
   });
 }
 
-/** The built app and the single-page fallback, with the page headers (CSP, frames, referrer). */
-async function appFiles(app: FastifyInstance, wwwDir: string, appBuild: AppBuildStatus): Promise<void> {
+/**
+ * The built app and the single-page fallback, with the page headers (CSP, frames,
+ * referrer). The editor's pages (under /yazar/, a prefix of their own) are served the
+ * same way from their folder; `notPages` are the paths under which nothing is a page.
+ */
+export async function appFiles(
+  app: FastifyInstance,
+  wwwDir: string,
+  appBuild: AppBuildStatus,
+  notPages: string[] = ['/api/', '/Content/'],
+): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
     xFrameOptions: { action: 'deny' },
@@ -155,8 +164,7 @@ async function appFiles(app: FastifyInstance, wwwDir: string, appBuild: AppBuild
     const pathOnly = request.url.split('?')[0] ?? '';
     const isAppRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathOnly.startsWith('/api/') &&
-      !pathOnly.startsWith('/Content/') &&
+      !notPages.some((p) => pathOnly.startsWith(p)) &&
       acceptsHtml(request);
     if (!isAppRoute) {
       return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${pathOnly}`));

@@ -5,6 +5,7 @@ import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../s
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
+import { EditorStore, type Sql, type SqlTx } from './editor-store';
 import {
   ImportError,
   questionRecord,
@@ -119,47 +120,79 @@ export class SqliteStore implements Store {
   }
 
   async importContent(doc: ContentDoc): Promise<ImportSummary> {
+    return this.db.transaction(() => this.importRows(doc)).immediate();
+  }
+
+  /** The import's writes, inside a transaction the caller holds. */
+  private importRows(doc: ContentDoc): ImportSummary {
     const q = this.q;
-    const run = this.db.transaction((): ImportSummary => {
-      let topics = 0;
-      let questions = 0;
-      const coursePlaces = importPositions(
-        new Map((q.coursePositions.all() as { key: string; position: number }[]).map((r) => [r.key, r.position])),
-        doc.courses.map((c) => c.key),
-      );
-      doc.courses.forEach((course, ci) => {
-        const courseId = q.upsertCourse.get(course.key, course.name, coursePlaces[ci]) as number;
-        q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
-        course.topics.forEach((topic, ti) => {
-          q.upsertTopic.run(topic.id, courseId, topic.name, ti);
-          topics++;
-        });
+    let topics = 0;
+    let questions = 0;
+    const coursePlaces = importPositions(
+      new Map((q.coursePositions.all() as { key: string; position: number }[]).map((r) => [r.key, r.position])),
+      doc.courses.map((c) => c.key),
+    );
+    doc.courses.forEach((course, ci) => {
+      const courseId = q.upsertCourse.get(course.key, course.name, coursePlaces[ci]) as number;
+      q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
+      course.topics.forEach((topic, ti) => {
+        q.upsertTopic.run(topic.id, courseId, topic.name, ti);
+        topics++;
       });
-      const problems: string[] = [];
-      doc.tests.forEach((test, i) => {
-        test.topics.forEach((topicId, k) => {
-          if (!q.topicExists.get(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
-        });
-      });
-      if (problems.length) throw new ImportError(problems);
-      const testPlaces = importPositions(
-        new Map((q.testPositions.all() as { id: number; position: number }[]).map((r) => [r.id, r.position])),
-        doc.tests.map((t) => t.id),
-      );
-      doc.tests.forEach((test, ti) => {
-        q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, testPlaces[ti]);
-        q.dropTestTopics.run(test.id);
-        for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
-        q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
-        test.questions.forEach((question, qi) => {
-          q.upsertQuestion.run({ ...question, testId: test.id, position: qi });
-          questions++;
-        });
-      });
-      const contentVersion = q.bumpVersion.get() as number;
-      return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
     });
-    return run.immediate();
+    const problems: string[] = [];
+    doc.tests.forEach((test, i) => {
+      test.topics.forEach((topicId, k) => {
+        if (!q.topicExists.get(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
+      });
+    });
+    if (problems.length) throw new ImportError(problems);
+    const testPlaces = importPositions(
+      new Map((q.testPositions.all() as { id: number; position: number }[]).map((r) => [r.id, r.position])),
+      doc.tests.map((t) => t.id),
+    );
+    doc.tests.forEach((test, ti) => {
+      q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, testPlaces[ti]);
+      q.dropTestTopics.run(test.id);
+      for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
+      q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
+      test.questions.forEach((question, qi) => {
+        q.upsertQuestion.run({ ...question, testId: test.id, position: qi });
+        questions++;
+      });
+    });
+    const contentVersion = q.bumpVersion.get() as number;
+    return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+  }
+
+  editor(): EditorStore {
+    const toSqlite = (text: string) => text.replace(/\$(\d+)/g, '@p$1');
+    const bind = (params: unknown[]) =>
+      Object.fromEntries(params.map((v, i) => [`p${i + 1}`, typeof v === 'boolean' ? Number(v) : v]));
+    const sql: Sql = {
+      all: async <T>(text: string, params: unknown[] = []) => this.db.prepare(toSqlite(text)).all(bind(params)) as T[],
+      run: async (text: string, params: unknown[] = []) => {
+        const statement = this.db.prepare(toSqlite(text));
+        return statement.reader ? statement.all(bind(params)).length : statement.run(bind(params)).changes;
+      },
+    };
+    return new EditorStore({
+      ...sql,
+      // Every call inside is synchronous underneath, so nothing else runs on this
+      // connection between BEGIN and COMMIT (the answers' group commit waits for setImmediate).
+      tx: async <T>(work: (tx: SqlTx) => Promise<T>) => {
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work({ ...sql, importRows: async (doc) => this.importRows(doc) });
+          this.db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
+      },
+      contentChanged: () => this.boards.clear(),
+    });
   }
 
   async catalogue(): Promise<Course[]> {
@@ -303,7 +336,7 @@ export class SqliteStore implements Store {
   async leaderboard(testId: number, limit: number): Promise<string> {
     const kept = this.boards.get(testId);
     if (kept?.limit === limit) return kept.json;
-    const rows = this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
+    const rows = this.q.leaderboard.all({ testId, limit }) as LeaderboardEntry[];
     const json = JSON.stringify(rows);
     if (rows.length) this.boards.set(testId, { limit, json });
     return json;
@@ -406,9 +439,9 @@ function prepare(db: Database.Database) {
     leaderboard: db.prepare(`
       SELECT m.profile_image AS PROFILIMAGE, m.name AS UYEADI, b.points AS PUAN
       FROM bests b JOIN members m ON m.id = b.member_id
-      WHERE b.test_id = ?
+      WHERE b.test_id = @testId AND EXISTS (SELECT 1 FROM tests WHERE id = @testId)
       ORDER BY b.points DESC, b.first_id
-      LIMIT ?`),
+      LIMIT @limit`),
     count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck(),
   };
 }

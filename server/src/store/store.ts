@@ -1,4 +1,5 @@
 import type { Course, OptionLetter, Question, TestSummary } from '../../../src/app/api/records';
+import type { EditorStore } from './editor-store';
 import type { DatabasePictures } from './pictures';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
@@ -166,6 +167,9 @@ export interface Store {
   leaderboard(testId: number, limit: number): Promise<string>;
 
   stats(): Promise<StoreStats>;
+
+  /** The editor's accounts, sessions, drafts, log and picture versions (see editor-store.ts). */
+  editor(): EditorStore;
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;
