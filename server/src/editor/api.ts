@@ -67,18 +67,22 @@ function sessionCookie(request: FastifyRequest, token: string | null): string {
  * Clients that send none of them are not browsers acting for a page.
  */
 export function fromOwnOrigin(request: FastifyRequest): boolean {
-  const own = `${request.protocol}://${request.host}`;
+  // The origin browsers send leaves the scheme's default port out.
+  const originOf = (address: string) => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return undefined;
+    }
+  };
+  const own = originOf(`${request.protocol}://${request.host}`);
+  if (own === undefined) return false;
   const origin = request.headers.origin;
-  if (origin !== undefined) return origin === own;
+  if (origin !== undefined) return originOf(origin) === own;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin' || site === 'none';
   const referer = request.headers.referer;
-  if (referer === undefined) return true;
-  try {
-    return new URL(referer).origin === own;
-  } catch {
-    return false;
-  }
+  return referer === undefined || originOf(referer) === own;
 }
 
 function need(request: FastifyRequest, role: Role): void {
@@ -233,16 +237,21 @@ export async function editorApi(api: FastifyInstance, options: EditorApiOptions)
 
   /** The import's check of one test, and the editor's own: topics that exist, question ids of no other test. */
   async function checkTest(raw: unknown): Promise<{ test: TestInput } | { problems: string[] }> {
-    let test: TestInput;
+    let test: TestInput | undefined;
+    const problems: string[] = [];
     try {
       test = (await checkContent(pictures, { courses: [], tests: [raw] })).doc.tests[0]!;
     } catch (err) {
-      if (err instanceof ImportError) return { problems: err.problems };
-      throw err;
+      if (!(err instanceof ImportError)) throw err;
+      problems.push(...err.problems);
     }
+    // The import checks topics against the database inside its transaction; a draft is checked here.
     const topics = new Set((await editors.published()).courses.flatMap((c) => c.topics.map((t) => t.id)));
-    const problems = test.topics.flatMap((id, k) => (topics.has(id) ? [] : [`tests[0].topics[${k}]: topic ${id} does not exist`]));
-    return problems.length ? { problems } : { test };
+    const given = (raw as { topics?: unknown }).topics;
+    (Array.isArray(given) ? given : []).forEach((id, k) => {
+      if (Number.isInteger(id) && !topics.has(id as number)) problems.push(`tests[0].topics[${k}]: topic ${String(id)} does not exist`);
+    });
+    return problems.length || !test ? { problems } : { test };
   }
 
   function takenProblems(err: QuestionIdTaken, test: TestInput): string[] {
@@ -288,7 +297,7 @@ export async function editorApi(api: FastifyInstance, options: EditorApiOptions)
     const draft = view.states.get(id)?.draft;
     if (!draft) return entry(item);
     // Checked again: a picture or topic it names may have gone since it was saved.
-    const checked = await checkTest(draft);
+    const checked = await checkTest(exportTest(draft));
     if ('problems' in checked) throw new EditorError(400, RULES, checked.problems);
     try {
       const summary = await editors.publish(checked.test, request.editorAccount!.name);
