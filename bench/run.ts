@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|leaderboard|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|load|pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { runAppBench } from './app-bench';
 import { bundleSizes } from './bundle';
 import { runLeaderboardBench } from './leaderboard-bench';
 import { runLoadBench } from './load-bench';
+import { runPicturesBench } from './pictures-bench';
 import { runServerBench, type Row } from './server-bench';
 
 function kb(bytes: number): number {
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
   if (!only || only === 'load') {
     console.log('load test: simulated children...');
     sections['load'] = await runLoadBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'pictures') {
+    console.log('picture versions: bytes and a throttled link...');
+    sections['pictures'] = await runPicturesBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'app') {
     sections['app'] = await runAppBench({

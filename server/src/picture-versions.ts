@@ -24,7 +24,7 @@ const WEBP_QUALITY = 75;
 const AVIF_QUALITY = 50;
 /** A version is kept only when it is at most this share of the original. */
 const WORTH = 0.9;
-/** AVIF costs seconds to make: kept only when at most this share of the WebP. */
+/** AVIF costs far more time to make: kept only when at most this share of the WebP. */
 const AVIF_WORTH = 0.85;
 /** Marks a picture looked at whose versions would not pay: nothing is made again. */
 const NONE = '-';
@@ -80,7 +80,7 @@ export async function makeVersions(picturePath: string, body: Buffer): Promise<P
       const webp = await resized().webp({ quality: WEBP_QUALITY, effort: 4 }).toBuffer();
       if (webp.length <= body.length * WORTH) kept.push(version('webp', 'image/webp', webp));
       const best = Math.min(body.length, webp.length);
-      const avif = await resized().avif({ quality: AVIF_QUALITY, effort: 4 }).toBuffer();
+      const avif = await resized().avif({ quality: AVIF_QUALITY, effort: 2 }).toBuffer();
       if (avif.length <= best * AVIF_WORTH) kept.push(version('avif', 'image/avif', avif));
     } catch {
       // Bytes that pass the first-bytes check but do not decode: served as they are.

@@ -73,7 +73,11 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 5, postgres: 6 } as const;
+// The newest migration of each store: a new one moves it.
+const LATEST = {
+  sqlite: Math.max(...sqliteMigrations.map((m) => m.version)),
+  postgres: Math.max(...postgresMigrations.map((m) => m.version)),
+} as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
@@ -395,7 +399,7 @@ it('upgrades an SQLite database of the first schema without touching its questio
   db.close();
   const store = new SqliteStore(dir);
   expect(await store.question(11)).toEqual({ TYPE: 'M', SORU: 'Soru?', A: 'x', B: 'y', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0 });
-  expect((await store.stats()).schemaVersion).toBe(5);
+  expect((await store.stats()).schemaVersion).toBe(LATEST.sqlite);
   await store.close();
 });
 
@@ -438,7 +442,7 @@ describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/s
     schemas.push(schema);
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
     try {
-      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([6, 6, 6, 6]);
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual(Array(4).fill(LATEST.postgres));
     } finally {
       for (const s of stores) await s.close();
     }

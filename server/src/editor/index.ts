@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppBuildStatus } from '../app-build';
 import type { ContentCache } from '../content/cache';
 import { appFiles } from '../routes/files';
+import { ensureDir } from '../startup';
 import type { Settings } from '../settings';
 import type { PictureStorage } from '../store/pictures';
 import type { Store } from '../store/store';
@@ -24,5 +25,8 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
   const { store, pictures, cache, settings, appBuild } = options;
   await app.register(editorApi, { prefix: '/api', editors: store.editor(), pictures, cache, settings });
   app.get('/', { prefixTrailingSlash: 'no-slash' }, (_request, reply) => reply.redirect('/yazar/', 301));
-  await app.register(async (pages) => appFiles(pages, path.join(settings.wwwDir, 'yazar'), appBuild, ['/yazar/api/']));
+  // Made if missing, as WWW_DIR is: the file server wants its folder, and a build fills it later.
+  const pagesDir = path.join(settings.wwwDir, 'yazar');
+  ensureDir(pagesDir, 'WWW_DIR', false);
+  await app.register(async (pages) => appFiles(pages, pagesDir, appBuild, ['/yazar/api/']));
 }

@@ -161,7 +161,7 @@ const Q = {
     'leaderboard',
     `SELECT m.profile_image AS "PROFILIMAGE", m.name AS "UYEADI", b.points AS "PUAN"
      FROM bests b JOIN members m ON m.id = b.member_id
-     WHERE b.test_id = $1 AND EXISTS (SELECT 1 FROM tests WHERE id = $1)
+     WHERE b.test_id = $1
      ORDER BY b.points DESC, b.first_id
      LIMIT $2`,
   ),

@@ -336,7 +336,7 @@ export class SqliteStore implements Store {
   async leaderboard(testId: number, limit: number): Promise<string> {
     const kept = this.boards.get(testId);
     if (kept?.limit === limit) return kept.json;
-    const rows = this.q.leaderboard.all({ testId, limit }) as LeaderboardEntry[];
+    const rows = this.q.leaderboard.all(testId, limit) as LeaderboardEntry[];
     const json = JSON.stringify(rows);
     if (rows.length) this.boards.set(testId, { limit, json });
     return json;
@@ -439,9 +439,9 @@ function prepare(db: Database.Database) {
     leaderboard: db.prepare(`
       SELECT m.profile_image AS PROFILIMAGE, m.name AS UYEADI, b.points AS PUAN
       FROM bests b JOIN members m ON m.id = b.member_id
-      WHERE b.test_id = @testId AND EXISTS (SELECT 1 FROM tests WHERE id = @testId)
+      WHERE b.test_id = ?
       ORDER BY b.points DESC, b.first_id
-      LIMIT @limit`),
+      LIMIT ?`),
     count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck(),
   };
 }
