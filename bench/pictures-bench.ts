@@ -160,7 +160,7 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
   fs.mkdirSync(source, { recursive: true });
   try {
     opts.log('drawing 10 question pictures and 40 option pictures...');
-    const questions = [];
+    const questions: Record<string, unknown>[] = [];
     let originalBytes = 0;
     for (let i = 0; i < QUESTIONS; i++) {
       // Alternately a photo (JPEG) and a scan (PNG), the options of the same kind.
@@ -201,7 +201,7 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
       let bytes = 0;
       const types = new Set<string>();
       for (const q of questions) {
-        for (const url of await pictureUrls(origin, direct, q.id)) {
+        for (const url of await pictureUrls(origin, direct, q.id as number)) {
           const got = await fetchBody(direct, origin + url, accept);
           bytes += got.bytes;
           types.add(got.type);
@@ -221,13 +221,13 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
       for (const q of questions) {
         for (const [form, accept] of [['originals', ORIGINAL_ACCEPT], ['versions', PHONE_ACCEPT]] as const) {
           const agent = new http.Agent({ keepAlive: true, maxSockets: BROWSER_CONNECTIONS });
-          const urls = await pictureUrls(link.origin, agent, q.id);
+          const urls = await pictureUrls(link.origin, agent, q.id as number);
           const replied = performance.now();
           await Promise.all(urls.map((url) => fetchBody(agent, link.origin + url, accept)));
           times[form].push(performance.now() - replied);
           agent.destroy();
         }
-        opts.log(`question ${q.id}: originals ${Math.round(times.originals.at(-1)!)} ms, versions ${Math.round(times.versions.at(-1)!)} ms`);
+        opts.log(`question ${String(q.id)}: originals ${Math.round(times.originals.at(-1)!)} ms, versions ${Math.round(times.versions.at(-1)!)} ms`);
       }
     } finally {
       await link.close();

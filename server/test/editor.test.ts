@@ -175,7 +175,7 @@ describe.each(stores)('the editor on %s', (_name, start) => {
     });
 
     it('takes a change from its own origin, with or without the headers', async () => {
-      for (const headers of [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { referer: 'http://localhost/yazar/' }, {}]) {
+      for (const headers of [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { referer: 'http://localhost/yazar/' }, {}] as Record<string, string>[]) {
         expect((await call(t, 'GET', '/yazar/api/oturum', { headers: { cookie: editor } })).status).toBe(200);
         expect((await signIn(t, 'editor1', PASSWORD, headers)).status).toBe(200);
       }
@@ -264,8 +264,8 @@ describe.each(stores)('the editor on %s', (_name, start) => {
       expect([out.status, out.json.durum]).toEqual([200, 'taslak']);
       expect((await api(t.app, 'GetTest/101')).json).toEqual([]);
       expect((await api(t.app, 'GetSoru?id=1001')).status).toBe(404);
-      expect((await api(t.app, 'GetTestOzet/7')).json.map((x: any) => x.TestID)).not.toContain(101);
-      expect((await api(t.app, 'GetTestOzet/0')).json.map((x: any) => x.TestID)).not.toContain(101);
+      expect(await listed(t.app, 7)).not.toContain(101);
+      expect(await listed(t.app, 0)).not.toContain(101);
       expect((await api(t.app, 'GetKullaniciOzet?testId=101&uyeId=0')).json).toEqual([]);
       expect((await api(t.app, reportUrl({ soruNo: 1, soruId: 1001, cevap: 'A', sonuc: 1, uyeId: child.ID, testId: 101, puan: 120, tarih: 'x' }))).json).toBe(false);
       expect((await call(t, 'POST', '/yazar/api/testler/101/geri-cek', { headers: { cookie: editor } })).status).toBe(409);
@@ -503,6 +503,11 @@ describe.each(stores)('the editor on %s', (_name, start) => {
   });
 });
 
+/** The ids of the tests the app lists in a topic. */
+async function listed(app: TestApp['app'], topic: number): Promise<number[]> {
+  return ((await api(app, `GetTestOzet/${topic}`)).json as { TestID: number }[]).map((x) => x.TestID);
+}
+
 /** The environment that names the test app's database, for the command-line tools. */
 function envOf(t: TestApp): Record<string, string> {
   return t.settings.databaseUrl
@@ -518,10 +523,10 @@ describe.skipIf(!PG_URL)('the editor with two server processes on one PostgreSQL
       await addAccounts(a);
       const cookie = await session(a, 'editor1');
       // b has cached the test list before the change.
-      expect((await api(b.app, 'GetTestOzet/7')).json.map((x: any) => x.TestID)).not.toContain(9501);
+      expect(await listed(b.app, 7)).not.toContain(9501);
       await call(a, 'PUT', '/yazar/api/testler/9501', { headers: { cookie }, payload: newTest(9501, 95010) });
       await call(a, 'POST', '/yazar/api/testler/9501/yayinla', { headers: { cookie } });
-      await expect.poll(async () => (await api(b.app, 'GetTestOzet/7')).json.map((x: any) => x.TestID), { timeout: 3000 }).toContain(9501);
+      await expect.poll(async () => await listed(b.app, 7), { timeout: 3000 }).toContain(9501);
       // A session made through a is good on b.
       expect((await call(b, 'GET', '/yazar/api/oturum', { headers: { cookie } })).json).toEqual({ ad: 'editor1', rol: 'editor' });
       const { payload, headers } = multipart([{ name: 'resim', filename: 'x.png', content: await photo('png', 800, 600) }]);
