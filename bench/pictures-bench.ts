@@ -162,6 +162,7 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
     opts.log('drawing 10 question pictures and 40 option pictures...');
     const questions: Record<string, unknown>[] = [];
     let originalBytes = 0;
+    let originalPhotoBytes = 0;
     for (let i = 0; i < QUESTIONS; i++) {
       // Alternately a photo (JPEG) and a scan (PNG), the options of the same kind.
       const isPhoto = i % 2 === 0;
@@ -173,6 +174,7 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
         const name = `s${i + 1}-${key.toLowerCase()}.${ext}`;
         fs.writeFileSync(path.join(source, name), body);
         originalBytes += body.length;
+        if (isPhoto) originalPhotoBytes += body.length;
         names[key] = `/Content/bench/${name}`;
       }
       questions.push({ id: 990_001 + i, TYPE: 'R', ...names, CEVAP: 'B', OKUNUS: 'Hangisi aynı?' });
@@ -199,15 +201,17 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
     };
     const fetchedBytes = async (accept: string) => {
       let bytes = 0;
+      let photoBytes = 0;
       const types = new Set<string>();
       for (const q of questions) {
         for (const url of await pictureUrls(origin, direct, q.id as number)) {
           const got = await fetchBody(direct, origin + url, accept);
           bytes += got.bytes;
+          if (url.endsWith('.jpg')) photoBytes += got.bytes;
           types.add(got.type);
         }
       }
-      return { bytes, types: [...types].sort().join(', ') };
+      return { bytes, photoBytes, types: [...types].sort().join(', ') };
     };
     const phone = await fetchedBytes(PHONE_ACCEPT);
     const webp = await fetchedBytes(WEBP_ACCEPT);
@@ -242,6 +246,8 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
       { metric: 'stored originals, 10 questions (50 pictures)', value: kib(originalBytes), unit: 'KiB' },
       { metric: 'fetched by a phone (Chromium Accept: AVIF, WebP)', value: kib(phone.bytes), unit: 'KiB' },
       { metric: 'phone bytes / originals', value: ratio(phone.bytes, originalBytes), unit: 'ratio', target: '<= 0.4', pass: phone.bytes <= originalBytes * 0.4 },
+      { metric: 'of which the photos (JPEG originals): phone bytes / originals', value: ratio(phone.photoBytes, originalPhotoBytes), unit: 'ratio' },
+      { metric: 'of which the scans (PNG originals): phone bytes / originals', value: ratio(phone.bytes - phone.photoBytes, originalBytes - originalPhotoBytes), unit: 'ratio' },
       { metric: 'fetched with WebP accepted only', value: kib(webp.bytes), unit: 'KiB' },
       { metric: 'WebP-only bytes / originals', value: ratio(webp.bytes, originalBytes), unit: 'ratio', target: '<= 0.4', pass: webp.bytes <= originalBytes * 0.4 },
       { metric: 'import of the 50 pictures with their versions', value: Math.round(importMs), unit: 'ms' },

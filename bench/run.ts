@@ -55,10 +55,10 @@ async function main(): Promise<void> {
 
   const rows = Object.entries(sections).flatMap(([section, list]) => list.map((r) => ({ section, ...r })));
   const width = Math.max(...rows.map((r) => r.metric.length));
-  console.log('\n' + 'section'.padEnd(8) + 'metric'.padEnd(width + 2) + 'value'.padStart(12) + '  unit   target     ok');
+  console.log('\n' + 'section'.padEnd(9) + 'metric'.padEnd(width + 2) + 'value'.padStart(12) + '  unit   target     ok');
   for (const r of rows) {
     const ok = r.pass === undefined ? '' : r.pass ? 'yes' : 'NO';
-    console.log(r.section.padEnd(8) + r.metric.padEnd(width + 2) + String(r.value).padStart(12) + '  ' + r.unit.padEnd(7) + (r.target ?? '').padEnd(11) + ok);
+    console.log(r.section.padEnd(9) + r.metric.padEnd(width + 2) + String(r.value).padStart(12) + '  ' + r.unit.padEnd(7) + (r.target ?? '').padEnd(11) + ok);
   }
   writeFileSync(join(REPO, 'bench', 'results.json'), JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n');
   console.log('\nwritten to bench/results.json');
