@@ -128,7 +128,8 @@ describe.each(stores)('the editor on %s', (_name, start) => {
         ['PUT', '/yazar/api/dersler/deneme'], ['POST', '/yazar/api/testler/101/yayinla'], ['POST', '/yazar/api/testler/101/geri-cek'],
         ['DELETE', '/yazar/api/testler/101'], ['POST', '/yazar/api/resimler'], ['GET', '/yazar/api/testler/101/istatistik'],
         ['GET', '/yazar/api/kayitlar'], ['GET', '/yazar/api/sablon.xlsx'], ['GET', '/yazar/api/testler/101/xlsx'],
-        ['GET', '/yazar/api/testler/101/json'], ['POST', '/yazar/api/testler/101/xlsx'], ['GET', '/yazar/api/yok'],
+        ['GET', '/yazar/api/testler/101/json'], ['POST', '/yazar/api/testler/101/xlsx'], ['GET', '/yazar/api/bos-numara'],
+        ['GET', '/yazar/api/yok'],
       ];
       for (const [method, url] of endpoints) {
         for (const cookie of [undefined, 'yazar_oturum=uydurma']) {
@@ -240,6 +241,11 @@ describe.each(stores)('the editor on %s', (_name, start) => {
       expect(res.json.sorunlar).toContain('tests[0].topics[1]: topic 4242 does not exist');
       fs.rmSync(dir, { recursive: true });
       expect((await call(t, 'PUT', '/yazar/api/testler/9102', { headers: { cookie: yazar }, payload: { ...newTest(9102, 91020), id: 5 } })).status).toBe(400);
+    });
+
+    it('gives the next free test and question ids, drafts counted', async () => {
+      const free = (await call(t, 'GET', '/yazar/api/bos-numara', { headers: { cookie: yazar } })).json;
+      expect(free).toEqual({ testId: 9102, soruId: 91014 });
     });
 
     it('refuses question ids of another test, published or in a draft', async () => {

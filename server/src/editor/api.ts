@@ -235,6 +235,12 @@ export async function editorApi(api: FastifyInstance, options: EditorApiOptions)
     return { courses: view.published.courses, tests: view.tests.map(entry) };
   });
 
+  // The next free ids, for a new test or question (or a copy of one); ids are the import's stable keys.
+  api.get('/bos-numara', async () => ({
+    testId: Math.max(0, ...(await editors.usedTestIds())) + 1,
+    soruId: Math.max(0, ...(await editors.usedQuestionIds())) + 1,
+  }));
+
   /** The import's check of one test, and the editor's own: topics that exist, question ids of no other test. */
   async function checkTest(raw: unknown): Promise<{ test: TestInput } | { problems: string[] }> {
     let test: TestInput | undefined;

@@ -182,6 +182,8 @@ export class EditorStore {
   }
 
   async recordSignInFailure(keys: string[], windowMs: number, now = Date.now()): Promise<void> {
+    // Ended windows go first, so that guesses from many names and addresses leave no trail.
+    await this.sql.run('DELETE FROM editor_signin_failures WHERE window_end <= $1', [now]);
     for (const key of keys) {
       await this.sql.run(
         `INSERT INTO editor_signin_failures AS f (key, window_end, count) VALUES ($1, $2, 1)
@@ -260,6 +262,12 @@ export class EditorStore {
       }
     }
     return [...taken].map(([questionId, testId]) => ({ questionId, testId }));
+  }
+
+  /** Every test id in use, published or in a draft. */
+  async usedTestIds(): Promise<Set<number>> {
+    const rows = [...(await this.sql.all('SELECT id FROM tests')), ...(await this.sql.all('SELECT test_id AS id FROM editor_tests'))];
+    return new Set(rows.map((r) => num(r.id)));
   }
 
   /** Every question id in use, published or in a draft. */
