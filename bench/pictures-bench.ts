@@ -254,6 +254,15 @@ export async function runPicturesBench(opts: { log: (s: string) => void }): Prom
       { metric: 'reply to pictures loaded, originals, median (1.6 Mbit/s, 150 ms)', value: Math.round(medOriginal), unit: 'ms' },
       { metric: 'reply to pictures loaded, versions, median', value: Math.round(medVersions), unit: 'ms' },
       { metric: 'versions / originals, median time', value: ratio(medVersions, medOriginal), unit: 'ratio', target: '<= 0.5', pass: medVersions <= medOriginal * 0.5 },
+      ...(['photo', 'scan'] as const).map((kind) => {
+        // Photos are the even questions, scans the odd ones.
+        const pick = (xs: number[]) => xs.filter((_, i) => (i % 2 === 0) === (kind === 'photo'));
+        return {
+          metric: `versions / originals, median time, ${kind} questions`,
+          value: ratio(median(pick(times.versions)), median(pick(times.originals))),
+          unit: 'ratio',
+        };
+      }),
       { metric: 'reply to pictures loaded, originals, slowest question', value: Math.round(Math.max(...times.originals)), unit: 'ms' },
       { metric: 'reply to pictures loaded, versions, slowest question', value: Math.round(Math.max(...times.versions)), unit: 'ms' },
     ];
