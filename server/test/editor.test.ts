@@ -545,3 +545,20 @@ describe.skipIf(!PG_URL)('the editor with two server processes on one PostgreSQL
     }
   });
 });
+
+describe('the editor behind an HTTPS proxy', () => {
+  it('marks the session cookie Secure and takes the https origin as its own', async () => {
+    const t = await startApp({ TRUST_PROXY: 'loopback' });
+    try {
+      await addAccounts(t);
+      const proxied = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'yazar.example' };
+      const ok = await signIn(t, 'editor1', PASSWORD, { ...proxied, origin: 'https://yazar.example' });
+      expect(String(ok.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+      expect((await signIn(t, 'editor1', PASSWORD, { ...proxied, origin: 'http://yazar.example' })).status).toBe(403);
+      // Without the proxy's word the request came over plain HTTP.
+      expect(String((await signIn(t, 'editor1')).headers['set-cookie'])).not.toContain('Secure');
+    } finally {
+      await t.close();
+    }
+  });
+});
