@@ -143,6 +143,11 @@ export async function editorApi(api: FastifyInstance, options: EditorApiOptions)
     editors.log({ at: Date.now(), editor: request.editorAccount!.name, action, target, detail });
 
   await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, parts: 5 } });
+  // A POST that carries nothing (publish, withdraw) may still say it is JSON, as many clients do.
+  const json = api.getDefaultJsonParser('error', 'error');
+  api.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) =>
+    body === '' ? done(null, undefined) : json(request, String(body), done),
+  );
   api.addContentTypeParser(XLSX_TYPE, { parseAs: 'buffer', bodyLimit: uploadLimitBytes }, (_request, body, done) => done(null, body));
 
   api.addHook('onRequest', async (request, reply) => {
