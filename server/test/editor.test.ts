@@ -278,7 +278,9 @@ describe.each(stores)('the editor on %s', (_name, start) => {
       // A yazar may not delete what the app once served.
       expect((await call(t, 'DELETE', '/yazar/api/testler/101', { headers: { cookie: yazar } })).status).toBe(403);
 
-      expect((await call(t, 'POST', '/yazar/api/testler/101/yayinla', { headers: { cookie: editor } })).json.durum).toBe('yayinda');
+      // Sent as many clients send a POST without a body: said to be JSON, and empty.
+      const again = await call(t, 'POST', '/yazar/api/testler/101/yayinla', { headers: { cookie: editor, 'content-type': 'application/json' } });
+      expect(again.json.durum).toBe('yayinda');
       expect((await api(t.app, 'GetKullaniciOzet?testId=101&uyeId=0')).json).toEqual(board);
       expect((await api(t.app, 'GetTest/101')).json).toHaveLength(4);
     });
