@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -8,6 +9,7 @@ import type { InjectOptions } from 'fastify';
 import { runCli } from '../src/cli';
 import { runEditorsCli } from '../src/editor/cli';
 import { hashPassword } from '../src/editor/passwords';
+import { REPO_ROOT } from '../src/settings';
 import type { Role } from '../src/store/editor-store';
 import {
   PG_URL,
@@ -486,6 +488,17 @@ describe.each(stores)('the editor on %s', (_name, start) => {
   });
 
   describe('npm run editors', () => {
+    it('takes the password as the first line of standard input', async () => {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'editor', 'cli.ts'), 'add', 'borulu', '--role', 'yazar'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ...envOf(t) },
+        input: 'borudan-gelen-parola\nikinci satır yok sayılır\n',
+        encoding: 'utf8',
+      });
+      expect([child.status, child.stdout.trim()]).toEqual([0, 'account "borulu" (yazar) made; sign in at /yazar/']);
+      expect((await signIn(t, 'borulu', 'borudan-gelen-parola')).status).toBe(200);
+    });
+
     it('adds, lists, changes the password of and removes accounts', async () => {
       const lines: string[] = [];
       const io = (password: string | null) => ({ log: (l: string) => lines.push(l), error: (l: string) => lines.push(`! ${l}`), isTerminal: false, readPassword: async () => password });
