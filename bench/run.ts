@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|leaderboard|parent|load|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|parent|load|pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { bundleSizes } from './bundle';
 import { runLeaderboardBench } from './leaderboard-bench';
 import { runLoadBench } from './load-bench';
 import { runParentBench } from './parent-bench';
+import { runPicturesBench } from './pictures-bench';
 import { runServerBench, type Row } from './server-bench';
 
 function kb(bytes: number): number {
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
     console.log('load test: simulated children...');
     sections['load'] = await runLoadBench({ log: (s) => console.log('  ' + s) });
   }
+  if (!only || only === 'pictures') {
+    console.log('picture versions: bytes and a throttled link...');
+    sections['pictures'] = await runPicturesBench({ log: (s) => console.log('  ' + s) });
+  }
   if (!only || only === 'app') {
     sections['app'] = await runAppBench({
       runs: Number(process.env['BENCH_RUNS'] ?? 5),
@@ -55,10 +60,10 @@ async function main(): Promise<void> {
 
   const rows = Object.entries(sections).flatMap(([section, list]) => list.map((r) => ({ section, ...r })));
   const width = Math.max(...rows.map((r) => r.metric.length));
-  console.log('\n' + 'section'.padEnd(8) + 'metric'.padEnd(width + 2) + 'value'.padStart(12) + '  unit   target     ok');
+  console.log('\n' + 'section'.padEnd(9) + 'metric'.padEnd(width + 2) + 'value'.padStart(12) + '  unit   target     ok');
   for (const r of rows) {
     const ok = r.pass === undefined ? '' : r.pass ? 'yes' : 'NO';
-    console.log(r.section.padEnd(8) + r.metric.padEnd(width + 2) + String(r.value).padStart(12) + '  ' + r.unit.padEnd(7) + (r.target ?? '').padEnd(11) + ok);
+    console.log(r.section.padEnd(9) + r.metric.padEnd(width + 2) + String(r.value).padStart(12) + '  ' + r.unit.padEnd(7) + (r.target ?? '').padEnd(11) + ok);
   }
   writeFileSync(join(REPO, 'bench', 'results.json'), JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n');
   console.log('\nwritten to bench/results.json');

@@ -9,6 +9,7 @@ import { loggerOptions, requestLog } from './plugins/request-log';
 import { storePlugin } from './plugins/store';
 import { answerRoutes } from './routes/answers';
 import { contentRoutes } from './routes/content';
+import { editorPlugin } from './editor/index';
 import { fileRoutes } from './routes/files';
 import { memberRoutes } from './routes/members';
 import { parentRoutes } from './parent/routes';
@@ -54,7 +55,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(parentRoutes);
   // On the root scope: it marks a device check's member as active from an onResponse hook.
   await privacyRoutes(app, { store: app.store, pictures: app.pictures, settings });
-  await app.register(fileRoutes, { wwwDir: settings.wwwDir, appBuild: options.appBuild ?? new AppBuildStatus() });
+  const appBuild = options.appBuild ?? new AppBuildStatus();
+  await app.register(editorPlugin, { prefix: '/yazar', store: app.store, pictures: app.pictures, cache: app.contentCache, settings, appBuild });
+  await app.register(fileRoutes, { wwwDir: settings.wwwDir, appBuild });
 
   return app;
 }

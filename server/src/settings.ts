@@ -61,6 +61,15 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The notice's operator, inactivity deletion, backups, and the limits of the privacy endpoints. */
   privacy: PrivacySettings;
+  /** The editor at /yazar/ (see editor/). */
+  editor: {
+    /** A session unused this long has ended. */
+    idleMs: number;
+    /** Failed sign-ins per name and per address before 429; null: no limit. */
+    signInLimit: RateLimit;
+    /** Largest picture or spreadsheet an editor sends. */
+    uploadLimitBytes: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -206,5 +215,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     privacy: privacySettings(env),
+    editor: {
+      idleMs: integer(env, 'EDITOR_IDLE_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
+      signInLimit: rateLimit(env, 'EDITOR_SIGNIN_LIMIT', '10/15m'),
+      uploadLimitBytes: integer(env, 'EDITOR_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    },
   };
 }

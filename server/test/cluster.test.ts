@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
+import { runEditorsCli } from '../src/editor/cli';
 import { REPO_ROOT } from '../src/settings';
 import { PG_URL, onPostgres, smallContent, tempDir } from './helpers';
 
@@ -93,6 +94,34 @@ describe.skipIf(!PG_URL)(onPostgres('WORKERS=2 on PostgreSQL'), () => {
     await s.until('it to listen', () => s.lines.filter((l) => l.msg === 'content server ready').length === 3);
     for (let i = 0; i < 4; i++) expect(await ask()).toMatchObject([{ TestID: 9001 }]);
 
+    s.child.kill('SIGTERM');
+    expect(await exited(s.child)).toBe(0);
+  });
+
+  it('serves an editor\'s session and publication from every process', async () => {
+    const env = { DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema, PG_POOL_SIZE: '2', DATA_DIR: dataDir, CONTENT_POLL_MS: '100' };
+    const quiet = { log: () => {}, error: () => {}, isTerminal: false, readPassword: async () => 'uzun-bir-parola' };
+    expect(await runEditorsCli(['add', 'ayse', '--role', 'editor'], { ...env, LOG_LEVEL: 'silent' }, quiet)).toBe(0);
+    const s = (server = startServer({ ...env, WORKERS: '2' }));
+    await s.until('ready', () => s.lines.some((l) => l.msg === 'content server processes ready'));
+    const port = Number(/:(\d+)$/.exec(s.lines.find((l) => l.msg.startsWith('Server listening at'))!.msg)![1]);
+    const send = (url: string, init: RequestInit = {}) =>
+      fetch(`http://127.0.0.1:${port}${url}`, { ...init, headers: { connection: 'close', 'content-type': 'application/json', ...init.headers } });
+    const signIn = await send('/yazar/api/oturum', { method: 'POST', body: JSON.stringify({ ad: 'ayse', parola: 'uzun-bir-parola' }) });
+    const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+    for (let i = 0; i < 4; i++) expect((await send('/yazar/api/oturum', { headers: { cookie } })).status).toBe(200);
+    const test = { name: 'Çok Süreçli', imageUrl: '<b>Ç</b>', topics: [901], questions: [{ id: 99101, TYPE: 'M', SORU: 'Bir?', A: '1', B: '2', CEVAP: 'A' }] };
+    // Every process has the topic's list cached before the change.
+    for (let i = 0; i < 4; i++) expect(await (await send('/api/Duvrel/GetTestOzet/901')).json()).toHaveLength(1);
+    expect((await send('/yazar/api/testler/9911', { method: 'PUT', headers: { cookie }, body: JSON.stringify(test) })).status).toBe(200);
+    expect((await send('/yazar/api/testler/9911/yayinla', { method: 'POST', headers: { cookie } })).status).toBe(200);
+    let streak = 0;
+    for (const end = Date.now() + 5000; streak < 6 && Date.now() < end; ) {
+      streak = ((await (await send('/api/Duvrel/GetTestOzet/901')).json()) as unknown[]).length === 2 ? streak + 1 : 0;
+    }
+    expect(streak).toBe(6);
+    const answered = new Set(s.lines.filter((l) => l.path === '/yazar/api/oturum').map((l) => l.pid));
+    expect(answered.size).toBe(2);
     s.child.kill('SIGTERM');
     expect(await exited(s.child)).toBe(0);
   });

@@ -110,7 +110,8 @@ export function reportUrl(r: {
 export function dumpDatabase(dataDir: string): string {
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true, fileMustExist: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    // The lighter picture versions are not data: the server makes them in the background after its start.
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'picture_versions' ORDER BY name").pluck().all() as string[];
     // Ordered by every column: some tables have no rowid.
     const ordered = (t: string) => {
       const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).map((c) => `"${c}"`);
@@ -129,9 +130,10 @@ export async function snapshot(t: TestApp): Promise<string> {
   await client.connect();
   try {
     const schema = t.settings.databaseSchema ?? 'public';
-    // Rate limit counts are not data: every limited request changes them, refused or not.
+    // Rate limit counts are not data: every limited request changes them, refused or not; nor
+    // are the lighter picture versions, which the server makes in the background after its start.
     const tables = (await client.query<{ t: string }>(
-      "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'rate_counts' ORDER BY 1",
+      "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = $1 AND table_name NOT IN ('rate_counts', 'picture_versions') ORDER BY 1",
       [schema],
     )).rows;
     const rows = [];

@@ -26,7 +26,10 @@ describe('settings', () => {
       uploadMinFreeBytes: 512 * 1024 * 1024,
       uploadGraceMs: 24 * 3_600_000,
       requestTimeoutMs: 60_000,
+      editor: { idleMs: 60 * 60_000, signInLimit: { max: 10, windowMs: 15 * 60_000 }, uploadLimitBytes: 10 * 1024 * 1024 },
     });
+    expect(loadSettings({ EDITOR_IDLE_MINUTES: '5', EDITOR_SIGNIN_LIMIT: 'off' }).editor).toMatchObject({ idleMs: 5 * 60_000, signInLimit: null });
+    expect(() => loadSettings({ EDITOR_IDLE_MINUTES: '0' })).toThrow('EDITOR_IDLE_MINUTES: must be between 1 and 10080, got 0');
   });
 
   it('reads limits, the proxy and the upload settings', () => {

@@ -73,7 +73,11 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 9, postgres: 9 } as const;
+// The newest migration of each store: a new one moves it.
+const LATEST = {
+  sqlite: Math.max(...sqliteMigrations.map((m) => m.version)),
+  postgres: Math.max(...postgresMigrations.map((m) => m.version)),
+} as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];

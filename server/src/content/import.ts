@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pictureProblem, storeVersions } from '../pictures/versions';
 import type { PictureStorage } from '../pictures/storage';
 import { ImportError, type ImportSummary, type Store } from '../store/store';
 import { validateContent } from './format';
@@ -36,7 +37,15 @@ export async function checkContent(pictures: PictureStorage, raw: unknown, optio
     fileExists: (p) => bringsFile(relativeOf(p)) || stored.has(relativeOf(p)),
   });
   if (!result.ok) throw new ImportError(result.problems);
-  return { doc: result.doc, brought: result.files.map(relativeOf).filter(bringsFile) };
+  const brought = result.files.map(relativeOf).filter(bringsFile);
+  // Told by their bytes, as uploads are: a name says nothing of what a file holds.
+  const problems: string[] = [];
+  for (const rel of brought) {
+    const problem = pictureProblem(rel, await fs.promises.readFile(path.join(options.sourceDir!, rel)));
+    if (problem) problems.push(`/Content/${rel}: ${problem}`);
+  }
+  if (problems.length) throw new ImportError(problems);
+  return { doc: result.doc, brought };
 }
 
 /**
@@ -60,7 +69,11 @@ export async function importContent(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const { doc, brought } = await checkContent(pictures, raw, options);
-  for (const rel of brought) await pictures.put(rel, await fs.promises.readFile(path.join(options.sourceDir!, rel)));
+  for (const rel of brought) {
+    const body = await fs.promises.readFile(path.join(options.sourceDir!, rel));
+    await pictures.put(rel, body);
+    await storeVersions(store.editor(), rel, body);
+  }
   return store.importContent(doc);
 }
 

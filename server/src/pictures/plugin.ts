@@ -1,13 +1,15 @@
 import fp from 'fastify-plugin';
 import { dataPaths } from '../plugins/store';
 import type { Settings } from '../settings';
-import { pictureRoutes } from './routes';
+import { pictureHeaders, pictureRoutes } from './routes';
 import { removeUnusedPictures } from './sweep';
+import { pictureVersions } from './versions';
 
 const HOUR = 3_600_000;
 
 /**
- * The pictures under /Content/ (from the store's pictures: the database or DATA_DIR), and
+ * The pictures under /Content/ (from the store's pictures: the database or DATA_DIR, and
+ * their lighter versions), and
  * the sweep of uploads that no member uses, at start and then hourly (or each grace period).
  */
 export const picturesPlugin = fp<{ settings: Settings }>(
@@ -30,6 +32,8 @@ export const picturesPlugin = fp<{ settings: Settings }>(
     });
     // Before the store closes (onClose).
     app.addHook('preClose', async () => clearInterval(sweeper));
+    // The lighter versions answer /Content/ before the routes below, by the request's Accept.
+    pictureVersions(app, app.store.editor(), app.pictures, { setHeaders: pictureHeaders });
     // Outside the app's page headers, which the app's files get in a context of their own.
     await pictureRoutes(app, app.pictures);
   },

@@ -35,7 +35,7 @@ function databasePictureRoutes(app: FastifyInstance, pictures: DatabasePictures)
 // not run script in this origin, so it gets a sandbox and no sources of its own.
 const PICTURE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
-function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
+export function pictureHeaders(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Content-Security-Policy', PICTURE_POLICY);
 }

@@ -77,6 +77,8 @@ export async function answerRoutes(app: FastifyInstance, { settings }: { setting
     async (request, reply) => {
       const testId = Number(request.query.testId);
       if (testId > 2_147_483_647) return sendJsonText(reply, '[]');
+      // A test taken out of the app (its reports and bests kept) has no board, as one that never was.
+      if ((await cache.test(testId)) === null) return sendJsonText(reply, '[]');
       return sendJsonText(reply, await store.leaderboard(testId, settings.leaderboardSize));
     },
   );

@@ -57,11 +57,22 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/**
- * The built app at / and the single-page fallback, with the page headers (CSP, frames,
- * referrer), in a context of their own: the pictures under /Content/ do not get them.
- */
+/** The built app at / and the single-page fallback (the pictures under /Content/ are a plugin of their own). */
 export async function fileRoutes(app: FastifyInstance, { wwwDir, appBuild }: FileOptions): Promise<void> {
+  await appFiles(app, wwwDir, appBuild);
+}
+
+/**
+ * The built app and the single-page fallback, with the page headers (CSP, frames,
+ * referrer). The editor's pages (under /yazar/, a prefix of their own) are served the
+ * same way from their folder; `notPages` are the paths under which nothing is a page.
+ */
+export async function appFiles(
+  app: FastifyInstance,
+  wwwDir: string,
+  appBuild: AppBuildStatus,
+  notPages: string[] = ['/api/', '/Content/'],
+): Promise<void> {
   await app.register(fastifyHelmet, APP_PAGE_HEADERS);
   await app.register(fastifyStatic, {
     root: wwwDir,
@@ -88,8 +99,7 @@ export async function fileRoutes(app: FastifyInstance, { wwwDir, appBuild }: Fil
     const pathOnly = request.url.split('?')[0] ?? '';
     const isAppRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathOnly.startsWith('/api/') &&
-      !pathOnly.startsWith('/Content/') &&
+      !notPages.some((p) => pathOnly.startsWith(p)) &&
       acceptsHtml(request);
     if (!isAppRoute) {
       return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${pathOnly}`));

@@ -6,6 +6,7 @@ import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../c
 import { importPositions } from './import-order';
 import { postgresMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
+import { EditorStore, type Sql } from './editor-store';
 import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type StoredPicture } from '../pictures/storage';
 import {
   DryRunDone,
@@ -254,87 +255,111 @@ export class PostgresStore implements Store {
 
   async importContent(doc: ContentDoc, { dryRun = false }: ImportRun = {}): Promise<ImportSummary> {
     return this.tx(IMPORT_LOCK, async (c) => {
-      let topics = 0;
-      let questions = 0;
-      const storedCourses = await c.query('SELECT key, position FROM courses');
-      const coursePlaces = importPositions(
-        new Map(storedCourses.rows.map((r) => [String(r.key), Number(r.position)])),
-        doc.courses.map((x) => x.key),
-      );
-      for (const [ci, course] of doc.courses.entries()) {
-        const { rows } = await c.query(
-          `INSERT INTO courses (key, name, position) VALUES ($1, $2, $3)
-           ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
-           RETURNING id`,
-          [course.key, course.name, coursePlaces[ci]],
-        );
-        const courseId = rows[0].id as number;
-        await c.query('DELETE FROM topics WHERE course_id = $1 AND id <> ALL ($2::int[])', [
-          courseId,
-          course.topics.map((t) => t.id),
-        ]);
-        for (const [ti, topic] of course.topics.entries()) {
-          await c.query(
-            `INSERT INTO topics (id, course_id, name, position) VALUES ($1, $2, $3, $4)
-             ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, name = excluded.name,
-               position = excluded.position`,
-            [topic.id, courseId, topic.name, ti],
-          );
-          topics++;
-        }
-      }
-      const wanted = [...new Set(doc.tests.flatMap((t) => t.topics))];
-      const { rows: present } = await c.query('SELECT id FROM topics WHERE id = ANY ($1::int[])', [wanted]);
-      const known = new Set(present.map((r) => Number(r.id)));
-      const problems: string[] = [];
-      doc.tests.forEach((test, i) => {
-        test.topics.forEach((topicId, k) => {
-          if (!known.has(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
-        });
-      });
-      if (problems.length) throw new ImportError(problems);
-      const storedTests = await c.query('SELECT id, position FROM tests');
-      const testPlaces = importPositions(
-        new Map(storedTests.rows.map((r) => [Number(r.id), Number(r.position)])),
-        doc.tests.map((t) => t.id),
-      );
-      for (const [ti, test] of doc.tests.entries()) {
-        await c.query(
-          `INSERT INTO tests (id, name, image_url, featured, position) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
-             featured = excluded.featured, position = excluded.position`,
-          [test.id, test.name, test.imageUrl, test.featured, testPlaces[ti]],
-        );
-        await c.query('DELETE FROM test_topics WHERE test_id = $1', [test.id]);
-        await c.query(
-          'INSERT INTO test_topics (topic_id, test_id) SELECT DISTINCT unnest($1::int[]), $2::int ON CONFLICT DO NOTHING',
-          [test.topics, test.id],
-        );
-        await c.query('DELETE FROM questions WHERE test_id = $1 AND id <> ALL ($2::int[])', [
-          test.id,
-          test.questions.map((x) => x.id),
-        ]);
-        for (const [qi, x] of test.questions.entries()) {
-          await c.query(
-            `INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay, okunus)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-             ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
-               type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
-               d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay, okunus = excluded.okunus`,
-            [x.id, test.id, qi, x.TYPE, x.SORU, x.A, x.B, x.C, x.D, x.E, x.CEVAP, x.DELAY, x.OKUNUS],
-          );
-          questions++;
-        }
-      }
-      const { rows } = await c.query(
-        "UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value",
-      );
-      const summary = { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion: Number(rows[0].value) };
+      const summary = await this.importRows(c, doc);
       if (dryRun) throw new DryRunDone(summary);
       return summary;
     }).catch((err: unknown) => {
       if (err instanceof DryRunDone) return err.summary;
       throw err;
+    });
+  }
+
+  /** The import's writes, inside a transaction the caller holds with the import lock. */
+  private async importRows(c: pg.PoolClient, doc: ContentDoc): Promise<ImportSummary> {
+    let topics = 0;
+    let questions = 0;
+    const storedCourses = await c.query('SELECT key, position FROM courses');
+    const coursePlaces = importPositions(
+      new Map(storedCourses.rows.map((r) => [String(r.key), Number(r.position)])),
+      doc.courses.map((x) => x.key),
+    );
+    for (const [ci, course] of doc.courses.entries()) {
+      const { rows } = await c.query(
+        `INSERT INTO courses (key, name, position) VALUES ($1, $2, $3)
+         ON CONFLICT (key) DO UPDATE SET name = excluded.name, position = excluded.position
+         RETURNING id`,
+        [course.key, course.name, coursePlaces[ci]],
+      );
+      const courseId = rows[0].id as number;
+      await c.query('DELETE FROM topics WHERE course_id = $1 AND id <> ALL ($2::int[])', [
+        courseId,
+        course.topics.map((t) => t.id),
+      ]);
+      for (const [ti, topic] of course.topics.entries()) {
+        await c.query(
+          `INSERT INTO topics (id, course_id, name, position) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, name = excluded.name,
+             position = excluded.position`,
+          [topic.id, courseId, topic.name, ti],
+        );
+        topics++;
+      }
+    }
+    const wanted = [...new Set(doc.tests.flatMap((t) => t.topics))];
+    const { rows: present } = await c.query('SELECT id FROM topics WHERE id = ANY ($1::int[])', [wanted]);
+    const known = new Set(present.map((r) => Number(r.id)));
+    const problems: string[] = [];
+    doc.tests.forEach((test, i) => {
+      test.topics.forEach((topicId, k) => {
+        if (!known.has(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
+      });
+    });
+    if (problems.length) throw new ImportError(problems);
+    const storedTests = await c.query('SELECT id, position FROM tests');
+    const testPlaces = importPositions(
+      new Map(storedTests.rows.map((r) => [Number(r.id), Number(r.position)])),
+      doc.tests.map((t) => t.id),
+    );
+    for (const [ti, test] of doc.tests.entries()) {
+      await c.query(
+        `INSERT INTO tests (id, name, image_url, featured, position) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
+           featured = excluded.featured, position = excluded.position`,
+        [test.id, test.name, test.imageUrl, test.featured, testPlaces[ti]],
+      );
+      await c.query('DELETE FROM test_topics WHERE test_id = $1', [test.id]);
+      await c.query(
+        'INSERT INTO test_topics (topic_id, test_id) SELECT DISTINCT unnest($1::int[]), $2::int ON CONFLICT DO NOTHING',
+        [test.topics, test.id],
+      );
+      await c.query('DELETE FROM questions WHERE test_id = $1 AND id <> ALL ($2::int[])', [
+        test.id,
+        test.questions.map((x) => x.id),
+      ]);
+      for (const [qi, x] of test.questions.entries()) {
+        await c.query(
+          `INSERT INTO questions (id, test_id, position, type, soru, a, b, c, d, e, cevap, delay, okunus)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+           ON CONFLICT (id) DO UPDATE SET test_id = excluded.test_id, position = excluded.position,
+             type = excluded.type, soru = excluded.soru, a = excluded.a, b = excluded.b, c = excluded.c,
+             d = excluded.d, e = excluded.e, cevap = excluded.cevap, delay = excluded.delay, okunus = excluded.okunus`,
+          [x.id, test.id, qi, x.TYPE, x.SORU, x.A, x.B, x.C, x.D, x.E, x.CEVAP, x.DELAY, x.OKUNUS],
+        );
+        questions++;
+      }
+    }
+    const { rows } = await c.query(
+      "UPDATE meta SET value = value + 1 WHERE key = 'content_version' RETURNING value",
+    );
+    return {
+      courses: doc.courses.length,
+      topics,
+      tests: doc.tests.length,
+      questions,
+      contentVersion: Number(rows[0].value),
+    };
+  }
+
+  editor(): EditorStore {
+    const on = (db: pg.Pool | pg.PoolClient): Sql => ({
+      all: async <T>(text: string, params: unknown[] = []) => (await db.query(text, params)).rows as T[],
+      run: async (text: string, params: unknown[] = []) => (await db.query(text, params)).rowCount ?? 0,
+    });
+    return new EditorStore({
+      ...on(this.pool),
+      // Under the import lock: a publication and an import of the same test take turns.
+      tx: (work) => this.tx(IMPORT_LOCK, (c) => work({ ...on(c), importRows: (doc) => this.importRows(c, doc) })),
+      contentChanged: () => {},
     });
   }
 

@@ -7,6 +7,7 @@ import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../c
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
+import { EditorStore, type Sql, type SqlTx } from './editor-store';
 import {
   DryRunDone,
   ImportError,
@@ -125,45 +126,8 @@ export class SqliteStore implements Store {
   }
 
   async importContent(doc: ContentDoc, { dryRun = false }: ImportRun = {}): Promise<ImportSummary> {
-    const q = this.q;
     const run = this.db.transaction((): ImportSummary => {
-      let topics = 0;
-      let questions = 0;
-      const coursePlaces = importPositions(
-        new Map((q.coursePositions.all() as { key: string; position: number }[]).map((r) => [r.key, r.position])),
-        doc.courses.map((c) => c.key),
-      );
-      doc.courses.forEach((course, ci) => {
-        const courseId = q.upsertCourse.get(course.key, course.name, coursePlaces[ci]) as number;
-        q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
-        course.topics.forEach((topic, ti) => {
-          q.upsertTopic.run(topic.id, courseId, topic.name, ti);
-          topics++;
-        });
-      });
-      const problems: string[] = [];
-      doc.tests.forEach((test, i) => {
-        test.topics.forEach((topicId, k) => {
-          if (!q.topicExists.get(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
-        });
-      });
-      if (problems.length) throw new ImportError(problems);
-      const testPlaces = importPositions(
-        new Map((q.testPositions.all() as { id: number; position: number }[]).map((r) => [r.id, r.position])),
-        doc.tests.map((t) => t.id),
-      );
-      doc.tests.forEach((test, ti) => {
-        q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, testPlaces[ti]);
-        q.dropTestTopics.run(test.id);
-        for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
-        q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
-        test.questions.forEach((question, qi) => {
-          q.upsertQuestion.run({ ...question, testId: test.id, position: qi });
-          questions++;
-        });
-      });
-      const contentVersion = q.bumpVersion.get() as number;
-      const summary = { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+      const summary = this.importRows(doc);
       if (dryRun) throw new DryRunDone(summary);
       return summary;
     });
@@ -173,6 +137,78 @@ export class SqliteStore implements Store {
       if (err instanceof DryRunDone) return err.summary;
       throw err;
     }
+  }
+
+  /** The import's writes, inside a transaction the caller holds. */
+  private importRows(doc: ContentDoc): ImportSummary {
+    const q = this.q;
+    let topics = 0;
+    let questions = 0;
+    const coursePlaces = importPositions(
+      new Map((q.coursePositions.all() as { key: string; position: number }[]).map((r) => [r.key, r.position])),
+      doc.courses.map((c) => c.key),
+    );
+    doc.courses.forEach((course, ci) => {
+      const courseId = q.upsertCourse.get(course.key, course.name, coursePlaces[ci]) as number;
+      q.dropOtherTopics.run(courseId, JSON.stringify(course.topics.map((t) => t.id)));
+      course.topics.forEach((topic, ti) => {
+        q.upsertTopic.run(topic.id, courseId, topic.name, ti);
+        topics++;
+      });
+    });
+    const problems: string[] = [];
+    doc.tests.forEach((test, i) => {
+      test.topics.forEach((topicId, k) => {
+        if (!q.topicExists.get(topicId)) problems.push(`tests[${i}].topics[${k}]: topic ${topicId} does not exist`);
+      });
+    });
+    if (problems.length) throw new ImportError(problems);
+    const testPlaces = importPositions(
+      new Map((q.testPositions.all() as { id: number; position: number }[]).map((r) => [r.id, r.position])),
+      doc.tests.map((t) => t.id),
+    );
+    doc.tests.forEach((test, ti) => {
+      q.upsertTest.run(test.id, test.name, test.imageUrl, test.featured ? 1 : 0, testPlaces[ti]);
+      q.dropTestTopics.run(test.id);
+      for (const topicId of test.topics) q.addTestTopic.run(topicId, test.id);
+      q.dropOtherQuestions.run(test.id, JSON.stringify(test.questions.map((x) => x.id)));
+      test.questions.forEach((question, qi) => {
+        q.upsertQuestion.run({ ...question, testId: test.id, position: qi });
+        questions++;
+      });
+    });
+    const contentVersion = q.bumpVersion.get() as number;
+    return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
+  }
+
+  editor(): EditorStore {
+    const toSqlite = (text: string) => text.replace(/\$(\d+)/g, '@p$1');
+    const bind = (params: unknown[]) =>
+      Object.fromEntries(params.map((v, i) => [`p${i + 1}`, typeof v === 'boolean' ? Number(v) : v]));
+    const sql: Sql = {
+      all: async <T>(text: string, params: unknown[] = []) => this.db.prepare(toSqlite(text)).all(bind(params)) as T[],
+      run: async (text: string, params: unknown[] = []) => {
+        const statement = this.db.prepare(toSqlite(text));
+        return statement.reader ? statement.all(bind(params)).length : statement.run(bind(params)).changes;
+      },
+    };
+    return new EditorStore({
+      ...sql,
+      // Every call inside is synchronous underneath, so nothing else runs on this
+      // connection between BEGIN and COMMIT (the answers' group commit waits for setImmediate).
+      tx: async <T>(work: (tx: SqlTx) => Promise<T>) => {
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work({ ...sql, importRows: async (doc) => this.importRows(doc) });
+          this.db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
+      },
+      contentChanged: () => this.boards.clear(),
+    });
   }
 
   async catalogue(): Promise<Course[]> {

@@ -2,6 +2,7 @@ import type { Course, OptionLetter, Question, QuestionKind, TestSummary } from '
 import type { ParentStore } from '../parent/store';
 import type { DatabasePictures } from '../pictures/storage';
 import type { PrivacyStore } from '../privacy/store';
+import type { EditorStore } from './editor-store';
 
 /** Content as the import file gives it, after validation (see content/format.ts). */
 export interface ContentDoc {
@@ -181,6 +182,8 @@ export interface Store {
   privacy(): PrivacyStore;
   /** One member's answers for the parent's screen and the practice round (see parent/). */
   parent(): ParentStore;
+  /** The editor's accounts, sessions, drafts, log and picture versions (see editor-store.ts). */
+  editor(): EditorStore;
 
   /** Only a store whose database keeps the pictures too (PostgreSQL); see pictures.ts. */
   pictures?(): DatabasePictures;

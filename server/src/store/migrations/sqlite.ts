@@ -1,3 +1,4 @@
+import { editorTables } from './editor-tables';
 import type { Migration } from './index';
 import { TALLIES_FROM_REPORTS } from './parent-tallies';
 
@@ -172,6 +173,11 @@ export const sqliteMigrations: Migration[] = [
       -- A member's reports, for deleting them and for its last activity.
       CREATE INDEX answers_by_member ON answers (member_id, created_at);
     `,
+  },
+  {
+    version: 8,
+    name: 'editor: accounts, sessions, drafts, log, picture versions',
+    sql: editorTables('INTEGER PRIMARY KEY', 'BLOB'),
   },
   {
     version: 9,
