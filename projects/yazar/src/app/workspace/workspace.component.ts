@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AuditEntry, CourseInput } from '../api';
+import { nextId } from '../draft';
+import { EditorState } from '../editor-state';
+import { ROLE_NAMES, canSeeAuditLog } from '../roles';
+import { TestEditorComponent } from '../test-editor/test-editor.component';
+import { catalogue, lastChange } from './catalogue';
+
+@Component({
+  selector: 'yz-workspace',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TestEditorComponent],
+  templateUrl: './workspace.component.html',
+})
+export class WorkspaceComponent {
+  protected readonly state = inject(EditorState);
+  protected readonly ROLE_NAMES = ROLE_NAMES;
+  protected readonly lastChange = lastChange;
+  protected readonly list = computed(() => {
+    const c = this.state.content();
+    return c ? catalogue(c) : { courses: [], loose: [] };
+  });
+  protected readonly canSeeAuditLog = computed(() => canSeeAuditLog(this.state.session()?.rol));
+  protected readonly auditLog = signal<AuditEntry[] | null>(null);
+  protected readonly courseFormOpen = signal(false);
+
+  protected async showAuditLog(): Promise<void> {
+    if (this.auditLog()) {
+      this.auditLog.set(null);
+      return;
+    }
+    try {
+      this.auditLog.set(await this.state.auditLog());
+    } catch (e) {
+      this.state.notify('error', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  protected auditColumns(rows: AuditEntry[]): string[] {
+    return [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  }
+
+  protected cell(value: unknown): string {
+    return typeof value === 'string' ? value : JSON.stringify(value ?? '');
+  }
+
+  protected async addCourse(event: Event, key: string, name: string): Promise<void> {
+    event.preventDefault();
+    const course: CourseInput = { key: key.trim(), name: name.trim(), topics: [] };
+    if (await this.state.saveCourse(course)) this.courseFormOpen.set(false);
+  }
+
+  protected async addTopic(courseKey: string): Promise<void> {
+    const name = window.prompt('Yeni konunun adı:')?.trim();
+    const course = this.state.content()?.courses.find((c) => c.key === courseKey);
+    if (!name || !course) return;
+    const id = nextId((this.state.content()?.courses ?? []).flatMap((c) => c.topics.map((t) => t.id)));
+    await this.state.saveCourse({ ...course, topics: [...course.topics, { id, name }] });
+  }
+
+  protected async newFromSheet(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    const ids = (this.state.content()?.tests ?? []).map((t) => t.id);
+    await this.state.uploadSheet(file, nextId(ids));
+  }
+}
