@@ -6,7 +6,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 echo "== app unit tests"
-npx ng test --watch=false
+npx ng test app --watch=false
+
+echo "== editor unit tests"
+npx ng test yazar --watch=false
 
 echo "== content server tests"
 npx vitest run --config server/vitest.config.ts

@@ -11,20 +11,30 @@ afterEach(() => {
   for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
 });
 
-/** A checkout in miniature: sources changed `sourceAgo` seconds ago, and a www/ built `builtAgo` seconds ago or not at all. */
-function checkout(builtAgo?: number, sourceAgo = 100): string {
+/**
+ * A checkout in miniature: sources of `changed` (the app's or the editor's) changed
+ * `sourceAgo` seconds ago, and a www/ built `builtAgo` seconds ago or not at all, with the
+ * editor's page or without it.
+ */
+function checkout(builtAgo?: number, sourceAgo = 100, opts: { changed?: string; editorBuilt?: boolean } = {}): string {
   const root = tempDir();
   roots.push(root);
-  fs.mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
-  const source = path.join(root, 'src', 'app', 'a.ts');
-  fs.writeFileSync(source, 'export {};');
   const at = (ago: number) => new Date(Date.now() - ago * 1000);
-  for (const f of [source, path.dirname(source), path.join(root, 'src')]) fs.utimesSync(f, at(sourceAgo), at(sourceAgo));
-  fs.mkdirSync(path.join(root, 'www'));
+  for (const folder of ['src', 'projects']) {
+    fs.mkdirSync(path.join(root, folder, 'app'), { recursive: true });
+    const source = path.join(root, folder, 'app', 'a.ts');
+    fs.writeFileSync(source, 'export {};');
+    const ago = folder === (opts.changed ?? 'src') ? sourceAgo : 1000;
+    for (const f of [source, path.dirname(source), path.join(root, folder)]) fs.utimesSync(f, at(ago), at(ago));
+  }
+  fs.mkdirSync(path.join(root, 'www', 'yazar'), { recursive: true });
   if (builtAgo !== undefined) {
-    const index = path.join(root, 'www', 'index.html');
-    fs.writeFileSync(index, '<old app>');
-    fs.utimesSync(index, at(builtAgo), at(builtAgo));
+    const pages = opts.editorBuilt === false ? ['index.html'] : ['index.html', 'yazar/index.html'];
+    for (const page of pages) {
+      const file = path.join(root, 'www', page);
+      fs.writeFileSync(file, '<old page>');
+      fs.utimesSync(file, at(builtAgo), at(builtAgo));
+    }
   }
   return root;
 }
@@ -36,11 +46,13 @@ const fails = [process.execPath, '-e', 'process.exit(1)'] as const;
 
 describe('building the app when the server starts', () => {
   it.each([
-    ['no build yet', undefined, 100, 'missing'],
-    ['a source changed after the build (a git pull)', 100, 10, 'stale'],
-    ['a build newer than every source', 10, 100, undefined],
-  ] as const)('%s', (_, builtAgo, sourceAgo, reason) => {
-    const root = checkout(builtAgo, sourceAgo);
+    ['no build yet', undefined, 100, {}, 'missing'],
+    ['a source changed after the build (a git pull)', 100, 10, {}, 'stale'],
+    ["an editor's source changed after the build", 100, 10, { changed: 'projects' }, 'stale'],
+    ['a build without the editor (from before it, or the phone build)', 10, 100, { editorBuilt: false }, 'stale'],
+    ['a build newer than every source', 10, 100, {}, undefined],
+  ] as const)('%s', (_, builtAgo, sourceAgo, opts, reason) => {
+    const root = checkout(builtAgo, sourceAgo, opts);
     expect(buildReason(path.join(root, 'www'), root)).toBe(reason);
   });
 

@@ -191,9 +191,9 @@ export class EditorApi {
     let error = `İstek başarısız oldu (${res.status}).`;
     let problems: unknown[] = [];
     try {
-      const data = (await res.json()) as { error?: unknown; problems?: unknown };
+      const data = (await res.json()) as { error?: unknown; sorunlar?: unknown };
       if (typeof data.error === 'string' && data.error !== '') error = data.error;
-      if (Array.isArray(data.problems)) problems = data.problems;
+      if (Array.isArray(data.sorunlar)) problems = data.sorunlar;
     } catch {
       // not JSON: the status alone says it
     }
