@@ -28,6 +28,8 @@ export class FakeEditorServer {
   stats = new Map<number, QuestionStats[]>();
   /** What the next spreadsheet upload is answered: its problems, or none for a test it holds. */
   sheetReply: { sorunlar: SheetProblem[] } | { test: TestInput } = { sorunlar: [] };
+  /** Pictures the fake server reports missing on a save, as only the real one can tell. */
+  readonly missingFiles = new Set<string>();
   readonly requests: FakeRequest[] = [];
   private pictures = 0;
 
@@ -104,7 +106,7 @@ export class FakeEditorServer {
   }
 
   private saveDraft(id: number, test: TestInput, session: Session): [number, unknown] {
-    const result = validateContent({ courses: [], tests: [test] });
+    const result = validateContent({ courses: [], tests: [test] }, { fileExists: (file) => !this.missingFiles.has(file) });
     if (!result.ok) return [400, { error: 'Test kaydedilemedi.', sorunlar: result.problems }];
     const saved: ContentTest = { ...test, id, durum: 'taslak', degisti: new Date().toISOString(), degistiren: session.ad };
     const i = this.content.tests.findIndex((t) => t.id === id);

@@ -106,7 +106,7 @@ export function copyTest(t: TestDraft, id: number, ilkSoruId: number): TestDraft
 }
 
 /** The list with the item at `from` moved to `to` (both clamped), as a new array. */
-export function tasi<T>(list: readonly T[], from: number, to: number): T[] {
+export function move<T>(list: readonly T[], from: number, to: number): T[] {
   const out = [...list];
   if (from < 0 || from >= out.length) return out;
   const target = Math.max(0, Math.min(out.length - 1, to));

@@ -9,7 +9,7 @@ import {
   copyQuestion,
   findProblems,
   serverProblems,
-  tasi,
+  move,
   testInput,
   copyTest,
   testDraft,
@@ -160,7 +160,7 @@ export class EditorState {
     const t = this.draft();
     if (!t || from === to) return;
     const current = t.questions[this.selected()];
-    const questions = tasi(t.questions, from, to);
+    const questions = move(t.questions, from, to);
     this.edit((d) => ({ ...d, questions }));
     this.selected.set(Math.max(0, questions.indexOf(current!)));
   }
