@@ -56,7 +56,7 @@ export class FakeEditorServer {
       if (method === 'POST') {
         const b = body as { ad?: string; parola?: string };
         const user = this.users.find((u) => u.ad === b.ad && u.parola === b.parola);
-        if (!user) return [401, { error: 'Ad veya parola yanlış.' }];
+        if (!user) return [401, { error: 'Ad ya da parola yanlış' }];
         this.session = { ad: user.ad, rol: user.rol };
         return [200, this.session];
       }
@@ -71,7 +71,7 @@ export class FakeEditorServer {
     const mayPublish = session.rol !== 'yazar';
     let m: RegExpExecArray | null;
     if (method === 'GET' && path === 'icerik') return [200, this.content];
-    if (method === 'GET' && path === 'kayitlar') return session.rol === 'yonetici' ? [200, [{ zaman: '2026-12-26T10:00:00Z', ad: 'ayse', islem: 'kaydet', test: 101 }]] : [403, { error: 'Bu işlem için yetkiniz yok.' }];
+    if (method === 'GET' && path === 'kayitlar') return session.rol === 'yonetici' ? [200, [{ zaman: '2026-12-26T10:00:00Z', ad: 'ayse', islem: 'taslak-kaydedildi', hedef: 'test 101', ayrinti: 'İlk Adım' }]] : [403, { error: 'Bu işlem için yetkiniz yok.' }];
     if (method === 'POST' && path === 'resimler') return [200, `/Content/yazar/resim-${++this.pictures}.png`];
     if ((m = /^dersler\/([^/]+)$/.exec(path)) && method === 'PUT') {
       const course = body as CourseInput;

@@ -38,8 +38,10 @@ export interface TestInput {
 /** A test as the editor's content list sends it: the import format and its state. */
 export interface ContentTest extends TestInput {
   durum: 'taslak' | 'yayinda';
-  degisti?: string;
-  degistiren?: string;
+  /** Published, with saved changes that the app does not serve yet. */
+  taslakVar?: boolean;
+  degisti?: string | null;
+  degistiren?: string | null;
 }
 
 export interface CourseInput {
@@ -56,9 +58,10 @@ export interface Content {
 export interface QuestionStats {
   soruId: number;
   cevaplanma: number;
-  dogruOrani: number;
+  /** null while nobody has answered. */
+  dogruOrani: number | null;
   enCokYanlis: Letter | null;
-  medyanPuan: number;
+  medyanPuan: number | null;
 }
 
 /** A problem of an uploaded spreadsheet: row and column as the spreadsheet names them. */

@@ -12,7 +12,7 @@ describe('signing in', () => {
   it('shows the server refusal, then the courses and tests with their state and last change', async () => {
     screen = await new EditorScreen().start();
     await screen.signIn('ayse', 'yanlis-parola');
-    expect(screen.one('[role=alert]').textContent).toContain('Ad veya parola yanlış.');
+    expect(screen.one('[role=alert]').textContent).toContain('Ad ya da parola yanlış');
 
     await screen.signIn('ayse', 'ayse-parola-1');
     const rows = screen.all('.test-satiri').map((r) => [...r.children].map((c) => c.textContent!.trim()).join(' | '));
@@ -24,15 +24,21 @@ describe('signing in', () => {
 
 describe('what each role is offered', () => {
   it.each<[Role, string[], string[]]>([
-    ['yazar', ['Taslağı kaydet'], ['Yayınla', 'Yayından kaldır', 'Kayıtlar']],
-    ['editor', ['Taslağı kaydet', 'Yayınla', 'Yayından kaldır'], ['Kayıtlar']],
-    ['yonetici', ['Taslağı kaydet', 'Yayınla', 'Yayından kaldır', 'Kayıtlar'], []],
-  ])('%s', async (role, shown, hidden) => {
+    ['yazar', ['Taslağı kaydet', 'Testi kopyala'], ['Yayınla', 'Yayından kaldır', 'Testi sil', 'Yeni ders', 'Konu ekle', 'Kayıtlar']],
+    ['editor', ['Taslağı kaydet', 'Yayınla', 'Yayından kaldır', 'Testi sil', 'Yeni ders', 'Konu ekle'], ['Kayıtlar']],
+    ['yonetici', ['Taslağı kaydet', 'Yayınla', 'Yayından kaldır', 'Testi sil', 'Kayıtlar'], []],
+  ])('%s, on a published test', async (role, shown, hidden) => {
     screen = await new EditorScreen().start(role);
     await screen.openTest('İlk Adım');
     const labels = screen.buttonLabels();
     for (const b of shown) expect(labels).toContain(b);
     for (const b of hidden) expect(labels).not.toContain(b);
+  });
+
+  it('lets a yazar delete a test that is not published', async () => {
+    screen = await new EditorScreen().start('yazar');
+    await screen.openTest('Şekil Bulmaca');
+    expect(screen.buttonLabels()).toContain('Testi sil');
   });
 
   it('offers taking a test out only while it is published', async () => {

@@ -3,6 +3,7 @@ import { Letter, QuestionKind } from '../api';
 import { KIND_NAMES, LETTERS, MAX_DELAY, QuestionDraft } from '../draft';
 import { EditorState } from '../editor-state';
 import { PictureFieldComponent } from '../picture-field/picture-field.component';
+import { statsLine } from '../stats';
 
 @Component({
   selector: 'yz-question-editor',
@@ -16,6 +17,7 @@ export class QuestionEditorComponent {
   readonly index = input.required<number>();
   protected readonly LETTERS = LETTERS;
   protected readonly MAX_DELAY = MAX_DELAY;
+  protected readonly statsLine = statsLine;
   protected readonly kinds = Object.entries(KIND_NAMES) as [QuestionKind, string][];
   protected readonly stats = computed(() => this.state.stats().get(this.question().id));
 

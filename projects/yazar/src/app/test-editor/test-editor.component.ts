@@ -6,7 +6,7 @@ import { PictureFieldComponent } from '../picture-field/picture-field.component'
 import { PreviewFrameComponent } from '../preview-frame/preview-frame.component';
 import { QuestionEditorComponent } from '../question-editor/question-editor.component';
 import { canPublish } from '../roles';
-import { percent, statsMark } from '../stats';
+import { statsLine, statsMark } from '../stats';
 
 @Component({
   selector: 'yz-test-editor',
@@ -18,7 +18,7 @@ export class TestEditorComponent {
   protected readonly state = inject(EditorState);
   private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly KIND_NAMES = KIND_NAMES;
-  protected readonly percent = percent;
+  protected readonly statsLine = statsLine;
   protected readonly canPublish = computed(() => canPublish(this.state.session()?.rol));
   protected readonly topics = computed(() => (this.state.content()?.courses ?? []).flatMap((c) => c.topics.map((t) => ({ ...t, course: c.name }))));
   protected readonly questionList = viewChild<ElementRef<HTMLElement>>('questionList');

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { AuditEntry, CourseInput } from '../api';
 import { nextId } from '../draft';
 import { EditorState } from '../editor-state';
-import { ROLE_NAMES, canSeeAuditLog } from '../roles';
+import { ROLE_NAMES, canPublish, canSeeAuditLog } from '../roles';
 import { TestEditorComponent } from '../test-editor/test-editor.component';
 import { catalogue, lastChange } from './catalogue';
 
@@ -21,6 +21,8 @@ export class WorkspaceComponent {
     return c ? catalogue(c) : { courses: [], loose: [] };
   });
   protected readonly canSeeAuditLog = computed(() => canSeeAuditLog(this.state.session()?.rol));
+  /** Courses reach the app at once (they have no drafts): an editor's to change. */
+  protected readonly canEditCourses = computed(() => canPublish(this.state.session()?.rol));
   protected readonly auditLog = signal<AuditEntry[] | null>(null);
   protected readonly courseFormOpen = signal(false);
 
@@ -35,6 +37,8 @@ export class WorkspaceComponent {
       this.state.notify('error', e instanceof Error ? e.message : String(e));
     }
   }
+
+  protected readonly columnNames: Record<string, string> = { zaman: 'Zaman', ad: 'Kim', islem: 'İşlem', hedef: 'Ne', ayrinti: 'Ayrıntı' };
 
   protected auditColumns(rows: AuditEntry[]): string[] {
     return [...new Set(rows.flatMap((r) => Object.keys(r)))];
