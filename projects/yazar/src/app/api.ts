@@ -66,6 +66,8 @@ export interface QuestionStats {
 
 /** A problem of an uploaded spreadsheet: row and column as the spreadsheet names them. */
 export interface SheetProblem {
+  /** The sheet: "Sorular" (one question a row) or "Test" (the test's own fields). */
+  sayfa?: string;
   satir: number;
   sutun: string;
   mesaj: string;

@@ -327,6 +327,6 @@ export class EditorState {
 export function sheetProblems(list: readonly unknown[]): SheetProblem[] {
   return list
     .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
-    .map((s) => ({ satir: Number(s['satir']) || 0, sutun: String(s['sutun'] ?? ''), mesaj: String(s['mesaj'] ?? '') }))
-    .sort((a, b) => a.satir - b.satir || a.sutun.localeCompare(b.sutun));
+    .map((s) => ({ sayfa: String(s['sayfa'] ?? ''), satir: Number(s['satir']) || 0, sutun: String(s['sutun'] ?? ''), mesaj: String(s['mesaj'] ?? '') }))
+    .sort((a, b) => a.sayfa.localeCompare(b.sayfa) || a.satir - b.satir || a.sutun.localeCompare(b.sutun));
 }

@@ -173,19 +173,30 @@ describe('spreadsheets', () => {
     await screen.openTest('Şekil Bulmaca');
     screen.fake.sheetReply = {
       sorunlar: [
-        { satir: 5, sutun: 'A', mesaj: 'Bir resim yolu olmalı.' },
-        { satir: 3, sutun: 'CEVAP', mesaj: 'Doğru cevap dolu bir seçeneğin harfi olmalı.' },
+        { sayfa: 'Sorular', satir: 5, sutun: 'D', mesaj: 'Bir resim yolu olmalı.' },
+        { sayfa: 'Sorular', satir: 3, sutun: 'I', mesaj: 'Doğru cevap dolu bir seçeneğin harfi olmalı.' },
       ],
     };
     await screen.state.uploadSheet(new Blob(['x'], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
     await screen.settle();
     const rows = screen.all('.tablo-sorunlari tbody tr').map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
     expect(rows).toEqual([
-      ['3', 'CEVAP', 'Doğru cevap dolu bir seçeneğin harfi olmalı.'],
-      ['5', 'A', 'Bir resim yolu olmalı.'],
+      ['Sorular', '3', 'I', 'Doğru cevap dolu bir seçeneğin harfi olmalı.'],
+      ['Sorular', '5', 'D', 'Bir resim yolu olmalı.'],
     ]);
     const upload = screen.fake.requests.find((r) => r.path === 'testler/102/xlsx')!;
     expect(upload.body).toEqual({ bytes: 1, type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
+  });
+
+  it('shows the problems of a spreadsheet for a new test, with no test open, and sends it under a new id', async () => {
+    screen = await new EditorScreen().start('yazar');
+    screen.fake.sheetReply = { sorunlar: [{ sayfa: 'Test', satir: 2, sutun: 'B', mesaj: 'Boş olamaz.' }] };
+    const input = screen.one<HTMLInputElement>('.katalog input[type=file]');
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 't.xlsx')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await screen.settle();
+    expect(screen.all('.tablo-sorunlari tbody td').map((td) => td.textContent)).toEqual(['Test', '2', 'B', 'Boş olamaz.']);
+    expect(screen.fake.requests.pop()!.path).toBe('testler/103/xlsx');
   });
 
   it('opens the draft a good spreadsheet made, and clears the former problems', async () => {
