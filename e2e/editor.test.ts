@@ -82,7 +82,7 @@ test('an editor writes a test of every kind, previews it, publishes it, and a ch
   await signIn(page, EDITOR);
   await shot(page, 'signed-in', 'editor');
 
-  await page.getByRole('button', { name: 'Yeni test' }).click();
+  await page.getByRole('button', { name: 'Yeni test', exact: true }).click();
   await page.locator('.alanlar').getByLabel('Test adı').fill(TEST_NAME);
   await page.locator('.alanlar').getByLabel('Kapak', { exact: true }).fill('<b>Deneme</b>');
   await page.locator('.konular').getByLabel('Deneme Sınavları / Karışık Denemeler').check();
@@ -148,7 +148,10 @@ test('an editor writes a test of every kind, previews it, publishes it, and a ch
 
   // Reordered by keyboard: the memory question first.
   await page.locator('.tutamak').nth(3).focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+  for (const k of [2, 1, 0]) {
+    await page.keyboard.press('ArrowUp');
+    await page.locator('.soru-satiri').nth(k).locator('.tutamak:focus').waitFor();
+  }
   await page.locator('.soru-satiri').first().locator('.ozet').getByText('Aklında tut: 7 - 2 - 9').waitFor();
 
   await page.getByRole('button', { name: 'Taslağı kaydet' }).click();
@@ -201,15 +204,15 @@ test('a spreadsheet with a mistake is answered with its row and column', { timeo
   const { page } = await suite.desktop();
   await signIn(page, { ...EDITOR, ad: 'tablocu' });
 
-  // The template, downloaded with the page's session and filled in: the third row's right
-  // letter names an empty option.
+  // The template, downloaded with the page's session and filled in (columns from A: id, kind,
+  // question, A to E, right letter): the third row's right letter names an empty option.
   const template = await page.request.get(suite.server.origin + '/yazar/api/sablon.xlsx');
   assert.equal(template.status(), 200);
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load((await template.body()) as unknown as ArrayBuffer);
   const sheet = wb.getWorksheet('Sorular')!;
-  sheet.getRow(2).values = [null, null, 'M', 'Hangisi uçar?', 'Kuş', 'Taş', null, null, null, 'A'];
-  sheet.getRow(3).values = [null, null, 'M', 'Hangisi yüzer?', 'Balık', 'Kedi', null, null, null, 'D'];
+  sheet.getRow(2).values = [null, 'M', 'Hangisi uçar?', 'Kuş', 'Taş', null, null, null, 'A'];
+  sheet.getRow(3).values = [null, 'M', 'Hangisi yüzer?', 'Balık', 'Kedi', null, null, null, 'D'];
   const meta = wb.getWorksheet('Test')!;
   meta.getCell('B2').value = 'Tablodan Test';
   meta.getCell('B3').value = '<b>Tablo</b>';
@@ -219,7 +222,7 @@ test('a spreadsheet with a mistake is answered with its row and column', { timeo
   await page.getByLabel('Tablodan yeni test').setInputFiles({ name: 'test.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
   const problems = page.locator('.tablo-sorunlari tbody tr');
   await problems.first().waitFor();
-  const cells = await problems.first().locator('td').allInnerTexts();
-  assert.deepEqual(cells.slice(0, 3), ['Sorular', '3', 'I']);
+  assert.equal(await problems.count(), 1, await page.locator('.tablo-sorunlari').innerText());
+  assert.deepEqual(await problems.first().locator('td').allInnerTexts(), ['Sorular', '3', 'I', 'Doğru cevap dolu bir seçeneğin harfi olmalı.']);
   await shot(page, 'sheet-problems', 'editor');
 });

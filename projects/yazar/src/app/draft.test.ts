@@ -77,3 +77,13 @@ describe('ids, copies and order', () => {
     expect(move(['a', 'b', 'c', 'd'], from, to)).toEqual(expected);
   });
 });
+
+describe("the server's own messages in Turkish", () => {
+  it.each([
+    ['topic 99 does not exist', '99 numaralı konu yok.'],
+    ['question 1001 belongs to test 101', '1001 numaralı soru 101 numaralı testin.'],
+    ['is missing', 'Bu alan gerekli.'],
+  ])('%s', (message, turkish) => {
+    expect(inTurkish(message)).toBe(turkish);
+  });
+});

@@ -188,6 +188,10 @@ const TRANSLATIONS: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^question (\d+) is defined twice$/, (m) => `${m[1]} numaralı soru iki kez var.`],
   [/^no file for (.*)$/, (m) => `${m[1]} için dosya yok.`],
   [/^unknown field$/, () => 'Bilinmeyen alan.'],
+  [/^topic (\d+) does not exist$/, (m) => `${m[1]} numaralı konu yok.`],
+  [/^question (\d+) belongs to test (\d+)$/, (m) => `${m[1]} numaralı soru ${m[2]} numaralı testin.`],
+  [/^must be "evet" or "hayır"$/, () => '"evet" ya da "hayır" olmalı.'],
+  [/^must be topic numbers separated by commas$/, () => 'Virgülle ayrılmış konu numaraları olmalı.'],
 ];
 
 export function inTurkish(message: string): string {

@@ -8,6 +8,7 @@ import {
   emptyTest,
   copyQuestion,
   findProblems,
+  inTurkish,
   serverProblems,
   move,
   testInput,
@@ -327,6 +328,6 @@ export class EditorState {
 export function sheetProblems(list: readonly unknown[]): SheetProblem[] {
   return list
     .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
-    .map((s) => ({ sayfa: String(s['sayfa'] ?? ''), satir: Number(s['satir']) || 0, sutun: String(s['sutun'] ?? ''), mesaj: String(s['mesaj'] ?? '') }))
+    .map((s) => ({ sayfa: String(s['sayfa'] ?? ''), satir: Number(s['satir']) || 0, sutun: String(s['sutun'] ?? ''), mesaj: inTurkish(String(s['mesaj'] ?? '')) }))
     .sort((a, b) => a.sayfa.localeCompare(b.sayfa) || a.satir - b.satir || a.sutun.localeCompare(b.sutun));
 }
