@@ -72,6 +72,19 @@ async function chooseKind(page: Page, kind: 'Metin' | 'Biçimli metin' | 'Resiml
   await questionEditor(page).locator('.tur-secimi').getByLabel(kind, { exact: true }).check();
 }
 
+/** Drags question `from`'s handle onto the place of question `to`, in small steps as a hand does. */
+async function dragQuestion(page: Page, from: number, to: number): Promise<void> {
+  const handle = page.locator('.tutamak').nth(from);
+  const start = (await handle.boundingBox())!;
+  const target = (await page.locator('.soru-satiri').nth(to).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  const endY = target.y + (to > from ? target.height * 0.75 : target.height * 0.25);
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + start.width / 2, start.y + ((endY - start.y) * i) / 10);
+  await page.mouse.up();
+  await page.locator('.cdk-drag-animating').waitFor({ state: 'detached' });
+}
+
 const SVG = (fill: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="${fill}"/></svg>`);
 
 test('an editor writes a test of every kind, previews it, publishes it, and a child plays it', { timeout: 240_000 }, async () => {
@@ -153,6 +166,10 @@ test('an editor writes a test of every kind, previews it, publishes it, and a ch
     await page.locator('.soru-satiri').nth(k).locator('.tutamak:focus').waitFor();
   }
   await page.locator('.soru-satiri').first().locator('.ozet').getByText('Aklında tut: 7 - 2 - 9').waitFor();
+  // And by dragging its handle: the text question below the markup one, and back.
+  await dragQuestion(page, 1, 2);
+  assert.deepEqual(await page.locator('.soru-satiri .ozet').allInnerTexts(), ['Aklında tut: 7 - 2 - 9', 'Hangi sayı en küçüktür ?', 'Hangisi bir renktir?', 'Aynı resmi bul.']);
+  await dragQuestion(page, 2, 1);
 
   await page.getByRole('button', { name: 'Taslağı kaydet' }).click();
   await page.locator('.bildirim').getByText('Taslak kaydedildi.').waitFor();

@@ -58,6 +58,11 @@ export class EditorState {
     const t = this.draft();
     return t ? this.content()?.tests.find((x) => x.id === t.id) : undefined;
   });
+  /** Whether publishing would change what the app serves. */
+  readonly publishable = computed(() => {
+    const saved = this.saved();
+    return this.dirty() || !saved || saved.durum !== 'yayinda' || saved.taslakVar === true;
+  });
   readonly question = computed<QuestionDraft | undefined>(() => this.draft()?.questions[this.selected()]);
 
   async start(): Promise<void> {

@@ -49,6 +49,10 @@ describe('what each role is offered', () => {
     expect(screen.fake.requests.some((r) => r.method === 'POST' && r.path === 'testler/102/yayinla')).toBe(true);
     expect(screen.one('.test-bilgisi .durum').textContent).toBe('Yayında');
     expect(screen.buttonLabels()).toContain('Yayından kaldır');
+    // Published as it stands: nothing more to publish until it changes.
+    expect(screen.button('Yayınla').disabled).toBe(true);
+    await screen.type(screen.one<HTMLInputElement>('.alanlar input'), 'Şekil Bulmacası');
+    expect(screen.button('Yayınla').disabled).toBe(false);
   });
 
   it("shows the server's refusal when a yazar's session reaches publishing anyway", async () => {
