@@ -1,6 +1,7 @@
 // The editor's pure rules: a test's draft as the page edits it, the import format it is
 // saved in, and the import's own checks mapped onto the fields they are about.
 import { validateContent } from '../../../../server/src/content/format';
+import type { QuestionInput as StoredQuestion, TestInput as StoredTest } from '../../../../server/src/store/store';
 import type { Letter, QuestionInput, QuestionKind, TestInput } from './api';
 
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D', 'E'];
@@ -8,29 +9,12 @@ export const MAX_DELAY = 30;
 
 export const KIND_NAMES: Record<QuestionKind, string> = { M: 'Metin', H: 'Biçimli metin', R: 'Resimli' };
 
-/** A question as the form holds it: every option a string, the delay a number. */
-export interface QuestionDraft {
-  id: number;
-  TYPE: QuestionKind;
-  SORU: string;
-  A: string;
-  B: string;
-  C: string;
-  D: string;
-  E: string;
-  CEVAP: Letter;
-  DELAY: number;
-  OKUNUS: string;
-}
-
-export interface TestDraft {
-  id: number;
-  name: string;
-  imageUrl: string;
-  featured: boolean;
-  topics: number[];
-  questions: QuestionDraft[];
-}
+/**
+ * A question and a test as the form holds them: the shape the import gives the store (every
+ * option a string, '' when empty; the delay a number; the spoken text '' when none).
+ */
+export type QuestionDraft = StoredQuestion;
+export type TestDraft = StoredTest;
 
 export function questionDraft(q: QuestionInput): QuestionDraft {
   return {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AuditEntry, CourseInput } from '../api';
 import { nextId } from '../draft';
@@ -9,7 +10,7 @@ import { catalogue, lastChange } from './catalogue';
 @Component({
   selector: 'yz-workspace',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TestEditorComponent],
+  imports: [NgTemplateOutlet, TestEditorComponent],
   templateUrl: './workspace.component.html',
 })
 export class WorkspaceComponent {
