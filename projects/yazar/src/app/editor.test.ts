@@ -136,6 +136,23 @@ describe('the order of the questions', () => {
   });
 });
 
+describe('leaving the page', () => {
+  it('asks before a tab with unsaved changes is closed, and only then', async () => {
+    screen = await new EditorScreen().start('yazar');
+    await screen.openTest('İlk Adım');
+    const leave = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(leave()).toBe(false);
+    await screen.type(screen.one<HTMLInputElement>('.alanlar input'), 'Yeni ad');
+    expect(leave()).toBe(true);
+    await screen.click('Taslağı kaydet');
+    expect(leave()).toBe(false);
+  });
+});
+
 describe('copies and deletions', () => {
   it('puts a copy of a question under a new id right after it', async () => {
     screen = await new EditorScreen().start('yazar');

@@ -38,7 +38,7 @@ export function pictureMarkup(path: string): string {
         Bilgisayardan seç
         <input type="file" class="gizli" accept="image/svg+xml,image/png,image/jpeg,image/webp,image/gif" [attr.aria-label]="label() + ': resim seç'" (change)="chosen($any($event.target))" />
       </label>
-      <span class="ipucu">{{ uploading() ? 'Yükleniyor…' : 'ya da resmi buraya bırakın / yapıştırın' }}</span>
+      <span class="ipucu">{{ uploading() ? 'Yükleniyor…' : 'ya da buraya bırakın / yapıştırın' }}</span>
     </div>
     @if (error()) {
       <span class="sorun" role="alert">{{ error() }}</span>

@@ -12,6 +12,7 @@ import { catalogue, lastChange } from './catalogue';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet, TestEditorComponent],
   templateUrl: './workspace.component.html',
+  host: { '(window:beforeunload)': 'warnIfUnsaved($event)' },
 })
 export class WorkspaceComponent {
   protected readonly state = inject(EditorState);
@@ -26,6 +27,11 @@ export class WorkspaceComponent {
   protected readonly canEditCourses = computed(() => canPublish(this.state.session()?.rol));
   protected readonly auditLog = signal<AuditEntry[] | null>(null);
   protected readonly courseFormOpen = signal(false);
+
+  /** Closing or reloading the tab with unsaved changes asks first. */
+  protected warnIfUnsaved(event: BeforeUnloadEvent): void {
+    if (this.state.dirty()) event.preventDefault();
+  }
 
   protected async showAuditLog(): Promise<void> {
     if (this.auditLog()) {
