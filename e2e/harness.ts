@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium } from '../scripts/browser';
+import { launchChromium } from '../tools/browser';
 
 export const REPO = resolve(import.meta.dirname, '..');
 export const WWW = process.env['E2E_WWW_DIR'] ?? join(REPO, 'www');

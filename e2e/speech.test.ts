@@ -208,7 +208,7 @@ test('a question whose pictures come 2 s late shows, with its score still 150, o
 
   const shown = await page.waitForFunction(() => (window as unknown as { __optionsShown: unknown }).__optionsShown, undefined, { timeout: 10_000 });
   const { at, picturesLoaded } = (await shown.jsonValue()) as { at: number; picturesLoaded: boolean };
-  const replyEnd = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/GetSoru?id=1003'))!.responseEnd);
+  const replyEnd = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/GetSoru?id=1003'))!.responseEnd);
   assert.ok(picturesLoaded, 'the pictures are there when the options show');
   assert.ok(at - replyEnd >= 1800, `the options waited for the pictures: ${Math.round(at - replyEnd)} ms`);
   await screen(page).locator('.optik').nth(2).and(screen(page).locator('.optik_green')).waitFor();

@@ -5,6 +5,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+echo "== type check (app, tests, server, e2e, bench, scripts, tools)"
+npm run --silent lint:types
+
 echo "== app unit tests"
 npx ng test app --watch=false
 

@@ -1,7 +1,7 @@
 // Makes the quiz's background music, src/assets/backgroundmusic.mp3: a cheerful, gentle
 // tune of our own, synthesised here and encoded with lamejs. Deterministic, so running it
 // again gives the same file.
-//   npx tsx scripts/make-music.ts [out.mp3]
+//   npx tsx tools/make-music.ts [out.mp3]
 import { writeFileSync } from 'node:fs';
 
 // The package's CommonJS build only sets a global; its ES module build exports the encoder.

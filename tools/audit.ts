@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../scripts/browser';
-import { ContentServer, PHONE, REPO, freePort } from './harness';
-import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId } from './flows';
+import { chromiumPath } from './browser';
+import { ContentServer, PHONE, REPO, freePort } from '../e2e/harness';
+import { answer, closeAlert, enc, registerOnServer, screen, useDeviceId } from '../e2e/flows';
 
 interface ScreenResult {
   screen: string;

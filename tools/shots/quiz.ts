@@ -4,7 +4,7 @@
 // wrong and a right answer, a question that cannot be loaded, the results and the review.
 //
 //   npx ng build --output-path /tmp/quiz-www
-//   npx tsx scripts/shots/quiz.ts [WWW_DIR] [TEST_ID]
+//   npx tsx tools/shots/quiz.ts [WWW_DIR] [TEST_ID]
 //
 // Writes e2e/screenshots/quiz-*.png and fails on any uncaught page error.
 import { ChildProcess, spawn } from 'node:child_process';

@@ -2,8 +2,8 @@
 // size and at a tablet width where the menu stays open, against the real content server
 // with its demo content. Also walks the journeys that need a real browser: back from the
 // quiz to the lobby, and sign-out on a registered phone.
-//   npx tsx scripts/shots/catalogue.ts           (builds the app into /tmp/catalogue-www)
-//   CATALOGUE_WWW=/path/to/www npx tsx scripts/shots/catalogue.ts   (uses that build)
+//   npx tsx tools/shots/catalogue.ts           (builds the app into /tmp/catalogue-www)
+//   CATALOGUE_WWW=/path/to/www npx tsx tools/shots/catalogue.ts   (uses that build)
 // Fails on any uncaught page error or broken expectation; pictures go to e2e/screenshots/.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';

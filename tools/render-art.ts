@@ -1,5 +1,5 @@
 // Renders one of our SVG drawings to a PNG (or a JPEG, by the output's extension):
-//   npx tsx scripts/render-art.ts art/award.svg src/assets/imgs/award.png 128 128
+//   npx tsx tools/render-art.ts art/award.svg src/assets/imgs/award.png 128 128
 import { readFileSync, writeFileSync } from 'node:fs';
 import { launchChromium } from './browser';
 

@@ -1,13 +1,13 @@
 // Screenshots of the editor at 1280x800 against the fake API, for looking at it:
-// `npx tsx projects/yazar/test/shots.ts` after `ng build yazar`; written to e2e/screenshots/editor-*.png.
+// `npx tsx tools/shots/editor.ts` after `ng build yazar`; written to e2e/screenshots/editor-*.png.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchChromium } from '../../../scripts/browser';
-import { freePort } from '../../../e2e/harness';
-import { startDevServer } from './dev-server';
-import { FakeEditorServer } from './fake-server';
+import { launchChromium } from '../browser';
+import { freePort } from '../../e2e/harness';
+import { startDevServer } from '../../projects/yazar/test/dev-server';
+import { FakeEditorServer } from '../../projects/yazar/test/fake-server';
 
-const OUT = join(import.meta.dirname, '../../../e2e/screenshots');
+const OUT = join(import.meta.dirname, '../../e2e/screenshots');
 mkdirSync(OUT, { recursive: true });
 async function main(): Promise<void> {
   const port = await freePort();

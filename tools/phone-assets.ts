@@ -1,12 +1,12 @@
 // Draws the phone's launcher icons and splash screens from our own art (art/phone/*.svg)
-// into android/ and ios/:  npx tsx scripts/phone/assets.ts
+// into android/ and ios/:  npx tsx tools/phone-assets.ts
 // The results are committed; run this again only when the art changes.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
-import { repoRoot } from './cap';
+import { repoRoot } from '../scripts/phone/cap';
 
 // The sizes the generator asks of its sources.
 const sources: Array<[name: string, size: number]> = [
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tekvora-art-'));
   try {
     for (const [name, size] of sources) {
-      run('npx', ['tsx', 'scripts/render-art.ts', `art/phone/${name}.svg`, join(dir, `${name}.png`), String(size)]);
+      run('npx', ['tsx', 'tools/render-art.ts', `art/phone/${name}.svg`, join(dir, `${name}.png`), String(size)]);
     }
     run('npx', [
       'capacitor-assets',

@@ -3,7 +3,7 @@
 // answered, and with what).
 //
 //   npx ng build --output-path /tmp/account-www
-//   npx tsx scripts/shots/account.ts [WWW_DIR]
+//   npx tsx tools/shots/account.ts [WWW_DIR]
 //
 // Writes e2e/screenshots/account-*.png and fails on any uncaught page error.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
