@@ -2,7 +2,7 @@
 // saved in, and the import's own checks mapped onto the fields they are about.
 import { validateContent } from '../../../../server/src/content/format';
 import type { QuestionInput as StoredQuestion, TestInput as StoredTest } from '../../../../server/src/store/store';
-import type { Letter, QuestionInput, QuestionKind, TestInput } from './api';
+import type { CourseInput, Letter, QuestionInput, QuestionKind, TestInput } from './api';
 
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D', 'E'];
 export const MAX_DELAY = 30;
@@ -132,6 +132,21 @@ export function findProblems(t: TestDraft): Problems {
   return out;
 }
 
+/** The import's rules for a new course, by field (`key`, `name`); keys already used are refused too. */
+export function courseProblems(course: CourseInput, usedKeys: readonly string[]): Problems {
+  const result = validateContent({ courses: [course], tests: [] });
+  const out = new Map<string, string[]>();
+  const add = (key: string, message: string) => out.set(key, [...(out.get(key) ?? []), message]);
+  if (!result.ok) {
+    for (const problem of result.problems) {
+      const m = /^courses\[0\]\.([a-z]+)[^:]*: (.*)$/.exec(problem);
+      add(m?.[1] ?? 'name', inTurkish(m?.[2] ?? problem));
+    }
+  }
+  if (usedKeys.includes(course.key)) add('key', `"${course.key}" anahtarı başka bir dersin.`);
+  return out;
+}
+
 /** The problems of a saved draft's 400 answer ("tests[0].questions[1].A: ...") on the same fields. */
 export function serverProblems(problems: readonly unknown[]): Problems {
   const out = new Map<string, string[]>();
@@ -172,6 +187,7 @@ const TRANSLATIONS: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^question (\d+) is defined twice$/, (m) => `${m[1]} numaralı soru iki kez var.`],
   [/^no file for (.*)$/, (m) => `${m[1]} için dosya yok.`],
   [/^unknown field$/, () => 'Bilinmeyen alan.'],
+  [/^must be lower-case letters, digits, "-" or "_"$/, () => 'Yalnız küçük harf (a-z), rakam, "-" ve "_" olabilir.'],
   [/^topic (\d+) does not exist$/, (m) => `${m[1]} numaralı konu yok.`],
   [/^question (\d+) belongs to test (\d+)$/, (m) => `${m[1]} numaralı soru ${m[2]} numaralı testin.`],
   [/^must be "evet" or "hayır"$/, () => '"evet" ya da "hayır" olmalı.'],

@@ -323,3 +323,35 @@ describe('the preview', () => {
     expect(sent.pop()).toMatchObject({ question: { OKUNUS: 'Kedi, top, elma.', DELAY: 3 }, readAloud: true, replay: 1 });
   });
 });
+
+describe('a new course', () => {
+  it("checks the key and the name as one types, and saves only a course the import takes", async () => {
+    screen = await new EditorScreen().start('editor');
+    await screen.click('Yeni ders');
+    const [key, name] = screen.all<HTMLInputElement>('.ders-formu input');
+    await screen.type(key!, 'Türkçe');
+    expect(messagesBeside(key!)).toEqual(['Yalnız küçük harf (a-z), rakam, "-" ve "_" olabilir.']);
+    await screen.type(key!, 'matematik');
+    expect(messagesBeside(key!)).toEqual(['"matematik" anahtarı başka bir dersin.']);
+    await screen.click('Dersi kaydet');
+    expect(messagesBeside(name!)).toEqual(['Boş olamaz.']);
+    expect(screen.fake.requests.some((r) => r.method === 'PUT')).toBe(false);
+
+    await screen.type(key!, 'turkce');
+    await screen.type(name!, 'Türkçe');
+    await screen.click('Dersi kaydet');
+    expect(screen.fake.requests.find((r) => r.method === 'PUT')).toEqual({ method: 'PUT', path: 'dersler/turkce', body: { key: 'turkce', name: 'Türkçe', topics: [] } });
+    expect(screen.all('.ders h2').map((h) => h.firstChild!.textContent!.trim())).toContain('Türkçe');
+  });
+});
+
+describe('the audit log', () => {
+  it('is shown to a yonetici, with its times in Turkish form', async () => {
+    screen = await new EditorScreen().start('yonetici');
+    await screen.click('Kayıtlar');
+    expect(screen.all('.kayitlar th').map((th) => th.textContent)).toEqual(['Zaman', 'Kim', 'İşlem', 'Ne', 'Ayrıntı']);
+    const cells = screen.all('.kayitlar td').map((td) => td.textContent);
+    expect(cells[0]).toMatch(/^26\.12\.2026 \d\d:00$/);
+    expect(cells.slice(1)).toEqual(['ayse', 'taslak-kaydedildi', 'test 101', 'İlk Adım']);
+  });
+});

@@ -29,13 +29,13 @@ export function catalogue(content: Content): { courses: CatalogueCourse[]; loose
 
 const WHEN = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short' });
 
-/** "taslak · 26.12.2026 10:49 · ayse" */
+/** An ISO time as Turkish readers write it ("26.12.2026 10:49"); '' for what is not one. */
+export function localTime(iso: string | null | undefined): string {
+  const d = new Date(iso ?? '');
+  return iso && !Number.isNaN(d.getTime()) ? WHEN.format(d) : '';
+}
+
+/** "26.12.2026 10:49 · ayse" */
 export function lastChange(t: ContentTest): string {
-  const parts: string[] = [];
-  if (t.degisti) {
-    const d = new Date(t.degisti);
-    if (!Number.isNaN(d.getTime())) parts.push(WHEN.format(d));
-  }
-  if (t.degistiren) parts.push(t.degistiren);
-  return parts.join(' · ');
+  return [localTime(t.degisti), t.degistiren ?? ''].filter((p) => p !== '').join(' · ');
 }

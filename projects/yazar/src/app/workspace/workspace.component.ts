@@ -1,11 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AuditEntry, CourseInput } from '../api';
-import { nextId } from '../draft';
+import { courseProblems, nextId } from '../draft';
 import { EditorState } from '../editor-state';
 import { ROLE_NAMES, canPublish, canSeeAuditLog } from '../roles';
 import { TestEditorComponent } from '../test-editor/test-editor.component';
-import { catalogue, lastChange } from './catalogue';
+import { catalogue, lastChange, localTime } from './catalogue';
 
 @Component({
   selector: 'yz-workspace',
@@ -27,6 +27,12 @@ export class WorkspaceComponent {
   protected readonly canEditCourses = computed(() => canPublish(this.state.session()?.rol));
   protected readonly auditLog = signal<AuditEntry[] | null>(null);
   protected readonly courseFormOpen = signal(false);
+  protected readonly newCourse = signal<CourseInput>({ key: '', name: '', topics: [] });
+  protected readonly newCourseProblems = computed(() =>
+    courseProblems(this.newCourse(), (this.state.content()?.courses ?? []).map((c) => c.key)),
+  );
+  /** A field's messages show once something has been typed in it. */
+  protected readonly touched = signal<ReadonlySet<string>>(new Set());
 
   /** Closing or reloading the tab with unsaved changes asks first. */
   protected warnIfUnsaved(event: BeforeUnloadEvent): void {
@@ -51,14 +57,29 @@ export class WorkspaceComponent {
     return [...new Set(rows.flatMap((r) => Object.keys(r)))];
   }
 
-  protected cell(value: unknown): string {
+  protected cell(column: string, value: unknown): string {
+    if (column === 'zaman' && typeof value === 'string') return localTime(value) || value;
     return typeof value === 'string' ? value : JSON.stringify(value ?? '');
   }
 
-  protected async addCourse(event: Event, key: string, name: string): Promise<void> {
+  protected editCourse(field: 'key' | 'name', value: string): void {
+    this.newCourse.update((c) => ({ ...c, [field]: value }));
+    this.touched.update((t) => new Set([...t, field]));
+  }
+
+  protected courseFieldProblems(field: 'key' | 'name'): readonly string[] {
+    return this.touched().has(field) ? (this.newCourseProblems().get(field) ?? []) : [];
+  }
+
+  protected async addCourse(event: Event): Promise<void> {
     event.preventDefault();
-    const course: CourseInput = { key: key.trim(), name: name.trim(), topics: [] };
-    if (await this.state.saveCourse(course)) this.courseFormOpen.set(false);
+    this.touched.set(new Set(['key', 'name']));
+    if (this.newCourseProblems().size > 0) return;
+    if (await this.state.saveCourse(this.newCourse())) {
+      this.courseFormOpen.set(false);
+      this.newCourse.set({ key: '', name: '', topics: [] });
+      this.touched.set(new Set());
+    }
   }
 
   protected async addTopic(courseKey: string): Promise<void> {
