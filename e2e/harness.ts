@@ -7,13 +7,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { apiAddress, requests } from '../contract';
 import { launchChromium } from '../tools/browser';
 
 export const REPO = resolve(import.meta.dirname, '..');
 export const WWW = process.env['E2E_WWW_DIR'] ?? join(REPO, 'www');
 export const PHONE = { width: 390, height: 844 };
+/** The editor's pages are made for a desktop browser. */
+export const DESKTOP = { width: 1280, height: 800 };
 
 export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -130,8 +132,17 @@ export interface PhoneSession {
 }
 
 /** A new phone: its own browser profile, hence its own generated device identifier. */
-export async function newPhone(browser: Browser): Promise<PhoneSession> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+export function newPhone(browser: Browser): Promise<PhoneSession> {
+  return newSession(browser, { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+}
+
+/** A new desktop browser profile, as a teacher opens the editor in. */
+export function newDesktop(browser: Browser): Promise<PhoneSession> {
+  return newSession(browser, { viewport: DESKTOP, locale: 'tr-TR', acceptDownloads: true });
+}
+
+async function newSession(browser: Browser, options: BrowserContextOptions): Promise<PhoneSession> {
+  const context = await browser.newContext(options);
   const errors: string[] = [];
   const consoleErrors: string[] = [];
   const cspViolations: string[] = [];
@@ -171,6 +182,8 @@ export interface Suite {
   readonly browser: Browser;
   /** A new phone, closed after the test, which then fails on the phone's page errors. */
   phone(): Promise<PhoneSession>;
+  /** A new desktop browser, closed and judged as a phone is. */
+  desktop(): Promise<PhoneSession>;
 }
 
 /**
@@ -208,6 +221,11 @@ export function e2eSuite(cleanUp?: () => Promise<void>): Suite {
     },
     async phone() {
       const p = await newPhone(started(browser, 'Chromium'));
+      phones.push(p);
+      return p;
+    },
+    async desktop() {
+      const p = await newDesktop(started(browser, 'Chromium'));
       phones.push(p);
       return p;
     },

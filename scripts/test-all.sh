@@ -24,7 +24,10 @@ echo "== type check (app, tests, server, e2e, bench, scripts, tools)"
 npm run --silent lint:types || failed+=("type check")
 
 echo "== app unit tests"
-npx ng test --watch=false --reporters=json --reporters=default --output-file="$reports/app.json" || failed+=("app unit tests")
+npx ng test app --watch=false --reporters=json --reporters=default --output-file="$reports/app.json" || failed+=("app unit tests")
+
+echo "== editor unit tests"
+npx ng test yazar --watch=false --reporters=json --reporters=default --output-file="$reports/editor.json" || failed+=("editor unit tests")
 
 echo "== content server tests"
 npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$reports/server.json" \

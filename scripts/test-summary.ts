@@ -55,6 +55,7 @@ export function fromTap(tap: string): Tally {
 
 const SUITES = [
   { name: 'app unit tests', file: 'app.json' },
+  { name: 'editor unit tests', file: 'editor.json' },
   { name: 'content server tests', file: 'server.json' },
   { name: 'browser tests', file: 'e2e.tap' },
   { name: 'scripts and phone', file: 'scripts.tap' },

@@ -10,8 +10,13 @@ export class AppBuildStatus {
 }
 
 // What the web build is made from: a change to any of these (a git pull, an edit) makes
-// the built app in www/ out of date.
-const SOURCES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', 'package-lock.json'];
+// the built app in www/ out of date. The editor (projects/yazar) is built with it and
+// checks drafts with the import's own rules.
+const SOURCES = ['src', 'projects', 'server/src/content/format.ts', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', 'package-lock.json'];
+
+// The editor's page: a www/ without it (built before the editor was, or by the phone build)
+// is out of date.
+const EDITOR_PAGE = path.join('yazar', 'index.html');
 
 function newestChange(file: string): number {
   let stat: fs.Stats;
@@ -62,6 +67,11 @@ export function buildReason(wwwDir: string, root = REPO_ROOT): BuildReason | und
     return 'missing';
   }
   if (builtForOrigin(wwwDir) !== '') return 'other-origin';
+  try {
+    built = Math.min(built, fs.statSync(path.join(wwwDir, EDITOR_PAGE)).mtimeMs);
+  } catch {
+    return 'stale';
+  }
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built) ? 'stale' : undefined;
 }
 

@@ -12,22 +12,34 @@ afterEach(() => {
 });
 
 /**
- * A checkout in miniature: sources changed `sourceAgo` seconds ago, and a www/ built
- * `builtAgo` seconds ago for the server `origin` ("" the browser's; null: no stamp), or not at all.
+ * A checkout in miniature: sources of `changed` (the app's or the editor's) changed
+ * `sourceAgo` seconds ago, and a www/ built `builtAgo` seconds ago or not at all, with the
+ * editor's page or without it, for the server `origin` ("" the browser's; null: no stamp).
  */
-function checkout(builtAgo?: number, sourceAgo = 100, origin: string | null = ''): string {
+function checkout(
+  builtAgo?: number,
+  sourceAgo = 100,
+  opts: { changed?: string; editorBuilt?: boolean; origin?: string | null } = {},
+): string {
   const root = tempDir();
   roots.push(root);
-  fs.mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
-  const source = path.join(root, 'src', 'app', 'a.ts');
-  fs.writeFileSync(source, 'export {};');
   const at = (ago: number) => new Date(Date.now() - ago * 1000);
-  for (const f of [source, path.dirname(source), path.join(root, 'src')]) fs.utimesSync(f, at(sourceAgo), at(sourceAgo));
-  fs.mkdirSync(path.join(root, 'www'));
+  for (const folder of ['src', 'projects']) {
+    fs.mkdirSync(path.join(root, folder, 'app'), { recursive: true });
+    const source = path.join(root, folder, 'app', 'a.ts');
+    fs.writeFileSync(source, 'export {};');
+    const ago = folder === (opts.changed ?? 'src') ? sourceAgo : 1000;
+    for (const f of [source, path.dirname(source), path.join(root, folder)]) fs.utimesSync(f, at(ago), at(ago));
+  }
+  fs.mkdirSync(path.join(root, 'www', 'yazar'), { recursive: true });
   if (builtAgo !== undefined) {
-    const index = path.join(root, 'www', 'index.html');
-    fs.writeFileSync(index, '<old app>');
-    fs.utimesSync(index, at(builtAgo), at(builtAgo));
+    const pages = opts.editorBuilt === false ? ['index.html'] : ['index.html', 'yazar/index.html'];
+    for (const page of pages) {
+      const file = path.join(root, 'www', page);
+      fs.writeFileSync(file, '<old page>');
+      fs.utimesSync(file, at(builtAgo), at(builtAgo));
+    }
+    const origin = opts.origin === undefined ? '' : opts.origin;
     if (origin !== null) writeBuildStamp(path.join(root, 'www'), origin);
   }
   return root;
@@ -40,13 +52,15 @@ const fails = [process.execPath, '-e', 'process.exit(1)'] as const;
 
 describe('building the app when the server starts', () => {
   it.each([
-    ['no build yet', undefined, 100, '', 'missing'],
-    ['a source changed after the build (a git pull)', 100, 10, '', 'stale'],
-    ['a build newer than every source', 10, 100, '', undefined],
-    ['a newer build made for a phone, calling another server', 10, 100, 'http://10.0.2.2:8100', 'other-origin'],
-    ['a newer build with no stamp (left by an earlier phone build)', 10, 100, null, 'other-origin'],
-  ] as const)('%s', (_, builtAgo, sourceAgo, origin, reason) => {
-    const root = checkout(builtAgo, sourceAgo, origin);
+    ['no build yet', undefined, 100, {}, 'missing'],
+    ['a source changed after the build (a git pull)', 100, 10, {}, 'stale'],
+    ["an editor's source changed after the build", 100, 10, { changed: 'projects' }, 'stale'],
+    ['a build without the editor (from before it)', 10, 100, { editorBuilt: false }, 'stale'],
+    ['a build newer than every source', 10, 100, {}, undefined],
+    ['a newer build made for a phone, calling another server', 10, 100, { origin: 'http://10.0.2.2:8100' }, 'other-origin'],
+    ['a newer build with no stamp (left by an earlier phone build)', 10, 100, { origin: null }, 'other-origin'],
+  ] as const)('%s', (_, builtAgo, sourceAgo, opts, reason) => {
+    const root = checkout(builtAgo, sourceAgo, opts);
     expect(buildReason(path.join(root, 'www'), root)).toBe(reason);
   });
 
@@ -70,7 +84,7 @@ describe('building the app when the server starts', () => {
     ['out of date', 100, 10, ''],
     ['made for another server', 10, 100, 'https://icerik.example.org'],
   ])('takes an app %s off the pages at once and builds it again', async (_, builtAgo, sourceAgo, origin) => {
-    const root = checkout(builtAgo, sourceAgo, origin);
+    const root = checkout(builtAgo, sourceAgo, { origin });
     const status = new AppBuildStatus();
     const child = buildAppIfNeeded(path.join(root, 'www'), quiet, status, writesApp, root);
     expect(fs.existsSync(path.join(root, 'www', 'index.html'))).toBe(false);
