@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app-settings';
 import { HttpTransport, TransportReply } from '../api/transport';
-import { ViewUpdates } from '../view-updates';
+import { ViewUpdates, followedByViews } from '../view-updates';
 
 /** The notice as the server gives it: its version, date and the text as markup. */
 export interface PrivacyNotice {
@@ -22,13 +22,13 @@ function isNotice(value: unknown): value is PrivacyNotice {
 /**
  * The notice, a parent's consent and account deletion, on the content server. Each
  * operation rejects on any failure (no connection, a time-out, a status other than 2xx, a
- * reply of the wrong shape); the views are refreshed when it settles.
+ * reply of the wrong shape); the views are refreshed after the caller's own continuation,
+ * as for the native services.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => followedByViews(new PrivacyApi(), inject(ViewUpdates)) })
 export class PrivacyApi {
   private readonly settings = inject(APP_SETTINGS);
   private readonly transport = inject(HttpTransport);
-  private readonly views = inject(ViewUpdates);
 
   async notice(): Promise<PrivacyNotice> {
     const value = await this.send((signal) => this.transport.get(this.settings.serverOrigin + NOTICE_PATH, signal));
@@ -62,7 +62,6 @@ export class PrivacyApi {
       return JSON.parse(reply.body) as unknown;
     } finally {
       clearTimeout(timer);
-      this.views.changed();
     }
   }
 }
