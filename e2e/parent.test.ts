@@ -134,7 +134,8 @@ test('the parent screen shows the shares and bands as computed, the weekly plot 
   const first = missed.first().getByRole('button');
   assert.equal(await first.getAttribute('aria-expanded'), 'false');
   await first.click();
-  assert.equal(await first.getAttribute('aria-expanded'), 'true');
+  // The view is drawn in a frame after the tap, not within it.
+  await missed.first().locator('button[aria-expanded="true"]').waitFor();
   const card = missed.first().locator('app-review-card');
   await card.waitFor();
   await card.getByRole('img', { name: 'Doğru cevap' }).waitFor();
