@@ -116,19 +116,25 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   await startTest101(page);
   const quiz = screen(page);
 
-  // Text: the question, then each option with its letter. The score holds while it reads.
+  // Text: the question, then each option, without the letters that the card does not show;
+  // the option being read is marked. The score holds while it reads.
   await quiz.locator('.secenek[data-harf="A"]').waitFor();
   await expectSpoken(page, 1, 'Hangisi bir meyvedir?');
+  assert.equal(await quiz.locator('.secenek[aria-current]').count(), 0, 'no option marked while the question is read');
   await shot(page, 'text-question', 'speech');
   await page.waitForTimeout(1500);
-  for (const [i, next] of ['A, Masa', 'B, Elma', 'C, Kalem'].entries()) {
+  for (const [i, [letter, next]] of [['A', 'Masa'], ['B', 'Elma'], ['C', 'Kalem']].entries()) {
     assert.equal(await quiz.locator('.sure-seridi').count(), 0, 'no countdown while reading');
     assert.ok(await endUtterance(page));
-    await expectSpoken(page, i + 2, next);
+    await expectSpoken(page, i + 2, next!);
+    await quiz.locator(`.secenek.okunan[data-harf="${letter}"][aria-current="true"]`).waitFor();
+    assert.equal(await quiz.locator('.secenek[aria-current]').count(), 1, 'one option marked at a time');
+    if (letter === 'B') await shot(page, 'option-read', 'speech');
   }
   assert.equal(await quiz.locator('.sure-seridi').count(), 0, 'no countdown while the last option is read');
   assert.ok(await endUtterance(page));
   await quiz.locator('.sure-seridi').waitFor();
+  assert.equal(await quiz.locator('.secenek[aria-current]').count(), 0, 'no mark once the reading is over');
   await quiz.locator('.secenek[data-harf="B"]').click();
   assert.ok(reportedScore(requests, 1) >= 148, `full score after reading for 1.5 s and more, not ${reportedScore(requests, 1)}`);
 
@@ -136,7 +142,7 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   await quiz.locator('.soru-no').getByText('Soru-2', { exact: true }).waitFor();
   await expectSpoken(page, 5, 'Hangi sayı en büyüktür?');
   await shot(page, 'markup-question', 'speech');
-  for (const [i, next] of ['A, 3', 'B, 1', 'C, 5', 'D, 9'].entries()) {
+  for (const [i, next] of ['3', '1', '5', '9'].entries()) {
     assert.ok(await endUtterance(page));
     await expectSpoken(page, 6 + i, next);
   }
@@ -155,11 +161,11 @@ test('reads each question kind aloud in Turkish and starts the clock when the re
   await quiz.getByText('Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA').waitFor();
   await expectSpoken(page, 11, 'Bu üç kelimeyi aklında tut: KEDİ, TOP, ELMA');
   await shot(page, 'memory-question', 'speech');
-  await expectSpoken(page, 12, 'A, TOP vardı');
+  await expectSpoken(page, 12, 'TOP vardı');
   await quiz.locator('.secenek[data-harf="A"]').waitFor();
   await shot(page, 'memory-options', 'speech');
   while (await endUtterance(page)) await page.waitForTimeout(50);
-  assert.deepEqual((await spoken(page)).slice(12).map((s) => s.text), ['B, MASA vardı', 'C, ARABA vardı']);
+  assert.deepEqual((await spoken(page)).slice(12).map((s) => s.text), ['MASA vardı', 'ARABA vardı']);
   await quiz.locator('.secenek[data-harf="A"]').click();
 
   // The review reads nothing by itself; its speaker reads the question again.
@@ -215,5 +221,16 @@ test('a question whose pictures come 2 s late shows, with its score still 150, o
   // The first tick after the clock is set comes within 100 ms; it may fall before the screen is drawn.
   assert.ok(reportedScore(requests, 3) >= 149, `score when the options showed: ${reportedScore(requests, 3)}`);
   assert.deepEqual(proxy.slowed.sort(), [...late].sort());
-  assert.equal(await page.locator('ion-menu .sesli-oku').count(), 0, 'no setting without a Turkish voice');
+  // The setting stays in the menu, disabled, with how to add a Turkish voice.
+  await page.goto(proxy.origin + '/');
+  await page.waitForURL(/\/home\/0\/0$/);
+  const menu = await openMenu(page);
+  const toggle = menu.getByRole('switch', { name: 'Soruları sesli oku' });
+  await toggle.waitFor();
+  assert.ok(await toggle.isDisabled(), 'the switch is disabled');
+  assert.equal(await toggle.getAttribute('aria-checked'), 'false');
+  const line = menu.locator(`#${await toggle.getAttribute('aria-describedby')}`);
+  assert.match(await line.innerText(), /^Bu cihazda Türkçe ses yok.*Ayarlar > Metin okuma.*Ayarlar > Erişilebilirlik > Seslendirilen İçerik > Sesler/s);
+  assert.ok(await line.isVisible());
+  await shot(page, 'no-turkish-voice', 'speech');
 });

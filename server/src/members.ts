@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import { DEFAULT_PICTURE } from '../../contract';
+import { DEFAULT_PICTURE, UPLOAD_FOLDER } from '../../contract';
 
 export const NAME_MIN = 3;
 export const NAME_MAX = 50;
@@ -73,20 +73,52 @@ export function newMemberId(): number {
   return randomInt(1, 2 ** 48);
 }
 
-const UPLOADED_PICTURE = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?\/Content\/Upload\/ProfilImage\/([0-9a-f-]{36}\.(?:png|jpg|webp|gif))$/;
+// An uploaded picture is kept as its path on this server and given out with the origin
+// each request came to: one server is reached under several names (with and without
+// "www.", a phone build's address beside the browser's), and a page under one name may
+// not load pictures from another (its img-src 'self').
+const UPLOADED_PICTURE = /^(https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(\/Content\/Upload\/ProfilImage\/([0-9a-f-]{36}\.(?:png|jpg|webp|gif)))$/;
 
-/** The stored file a picture address names, or '' when it names none (the default picture). */
+/** The stored file a picture address or path names, or '' when it names none (the default picture). */
 export function uploadedPictureName(address: string): string {
-  return UPLOADED_PICTURE.exec(address)?.[1] ?? '';
+  return UPLOADED_PICTURE.exec(address)?.[3] ?? '';
 }
 
 /**
- * A profile picture is shown to every child on the leaderboards, so it may only be the
- * app's default picture or a picture uploaded here: never an outside address.
+ * What is stored for a profile picture sent by the app: the default picture, or the path
+ * of a picture uploaded here; undefined (refused) for anything else. A profile picture is
+ * shown to every child on the leaderboards, so it may never be an outside address. With
+ * PICTURE_ORIGINS set, an address must name one of those origins or the one the request
+ * came to; without it, the server may not know its public names (a proxy in front), and
+ * any host is taken for this server's: only the path is kept, so none is ever shown.
  */
-export function isAllowedPicture(address: string, origins: string[]): boolean {
-  if (address === DEFAULT_PICTURE) return true;
-  if (address.length > 500 || !UPLOADED_PICTURE.test(address)) return false;
-  if (origins.length === 0) return true;
-  return origins.some((origin) => address.startsWith(`${origin}/Content/`));
+export function storedPicture(address: string, requestOrigin: string, origins: string[]): string | undefined {
+  if (address === DEFAULT_PICTURE) return address;
+  const m = address.length <= 500 ? UPLOADED_PICTURE.exec(address) : null;
+  if (!m) return undefined;
+  const origin = m[1];
+  if (origin !== undefined && origins.length > 0 && origin !== requestOrigin && !origins.includes(origin)) return undefined;
+  return m[2];
+}
+
+/** The scheme and host a request came to, or '' when its host is not a plain host name. */
+export function requestOrigin(protocol: string, host: string): string {
+  const scheme = protocol === 'https' ? 'https' : 'http';
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${scheme}://${host}` : '';
+}
+
+/** A stored picture as the app is given it: a path of this server with the request's origin. */
+export function pictureAddress(stored: string, origin: string): string {
+  return stored.startsWith(UPLOAD_FOLDER) ? origin + stored : stored;
+}
+
+const BOARD_PICTURE = `"PROFILIMAGE":"${UPLOAD_FOLDER}`;
+
+/**
+ * A leaderboard's JSON text with its uploaded pictures' paths given the request's origin.
+ * The text is kept per board, not per host name, so the origin is put in as it is sent. A
+ * name cannot hold this key's text: its quotes are escaped in JSON.
+ */
+export function boardWithOrigin(json: string, origin: string): string {
+  return origin === '' ? json : json.replaceAll(BOARD_PICTURE, `"PROFILIMAGE":"${origin}${UPLOAD_FOLDER}`);
 }

@@ -41,7 +41,7 @@ export interface Settings {
   buildApp: 'auto' | 'never';
   /** How often a running server looks for content imported by another process; 0: never. */
   contentPollMs: number;
-  /** When set, a profile picture address must begin with one of these origins. */
+  /** When set, a profile picture address must name one of these origins or the request's own. */
   pictureOrigins: string[];
   leaderboardSize: number;
   /** Origins allowed to read replies from another origin (the phone app's WebView); '*' any. */

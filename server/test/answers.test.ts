@@ -63,7 +63,7 @@ describe('GetTestBitir and GetKullaniciOzet', () => {
     await attempt(m, 'p1', [100, null, null, null, null]);
     const picture = 'http://127.0.0.1:8100/Content/Upload/ProfilImage/0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png';
     expect((await api(t.app, profileUrl(m.ID, 'Yeni Ad', picture))).json).toBe(true);
-    expect(await board()).toContainEqual({ PROFILIMAGE: picture, UYEADI: 'Yeni Ad', PUAN: 100 });
+    expect(await board()).toContainEqual({ PROFILIMAGE: picture.replace('127.0.0.1:8100', 'localhost:80'), UYEADI: 'Yeni Ad', PUAN: 100 });
   });
 
   it.each([

@@ -113,7 +113,8 @@ describe('GetaddUser, profile form', () => {
     expect(res.json).toBe(true);
     // The saved details come back with the device check, beside the protocol's five fields.
     expect(await check('device-profil')).toEqual({
-      ...m, UYEADI: 'Profil Yeni', PROFILIMAGE: uploaded(), ADI: 'Ece', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '0555 1',
+      // Given back under the host the request came to (app.inject's).
+      ...m, UYEADI: 'Profil Yeni', PROFILIMAGE: uploaded('http://localhost:80'), ADI: 'Ece', SOYADI: 'Kaya', SEHIR: 'İzmir', GSM: '0555 1',
     });
     expect(await nameCheck('Profil')).toBe(false);
   });

@@ -341,6 +341,25 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await boardsOf(store, [600, 601])).toEqual(await boardsFromRaw(old));
     });
 
+    it('keeps the uploaded pictures of a database made before as their paths on this server', async () => {
+      const old = await opener.old();
+      const name = '0b7e5c62-3f1d-4d2a-9a53-6f0e2a1c9b11.png';
+      const pictures: [string, string][] = [
+        [`http://127.0.0.1:8100/Content/Upload/ProfilImage/${name}`, `/Content/Upload/ProfilImage/${name}`],
+        [`https://www.tekvora.example/Content/Upload/ProfilImage/${name}`, `/Content/Upload/ProfilImage/${name}`],
+        ['../assets/imgs/man.png', '../assets/imgs/man.png'],
+        // Not an upload address: left as it was.
+        ['http://a.example/b/Content/Upload/ProfilImage/x.png', 'http://a.example/b/Content/Upload/ProfilImage/x.png'],
+        ['http://a.example', 'http://a.example'],
+      ];
+      await old.raw(`INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
+        VALUES ${pictures.map(([p], i) => `(${i + 1}, 'M${i + 1}', 'm${i + 1}', '${p}', 5, 0, 0)`).join(', ')}`);
+      const store = await old.reopen();
+      opened.push(store);
+      const rows = await old.raw('SELECT id, profile_image FROM members ORDER BY id');
+      expect(rows.map((r) => r.profile_image)).toEqual(pictures.map(([, stored]) => stored));
+    });
+
     it("builds the parent's tallies from the reports of a database made before them, as the reports themselves would", async () => {
       const old = await opener.old();
       const next = random(11);

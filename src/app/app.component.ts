@@ -13,7 +13,7 @@ import { Course, Topic } from './api/records';
 import { AppNavigation } from './navigation';
 import { PlatformService, SplashService, StatusBarService } from './native/native-services';
 import { routePath } from './route-path';
-import { ReadAloudSetting } from './read-aloud-setting';
+import { ReadAloudSetting, noVoiceHelp } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
 import { ParentalGate } from './shared/parental-gate/parental-gate';
 import { Timer, screenTimers } from './screen-timers';
@@ -43,6 +43,7 @@ export class AppComponent {
   private readonly gate = inject(ParentalGate);
   private readonly timers = screenTimers();
   protected readonly readAloud = inject(ReadAloudSetting);
+  protected readonly noVoiceHelp = noVoiceHelp(this.platform.name());
 
   /** The course catalogue, empty until the server's reply replaces it. */
   pages: Course[] = [];

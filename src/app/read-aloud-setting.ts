@@ -32,8 +32,10 @@ export class ReadAloudSetting {
   private readonly storage = inject(DEVICE_STORAGE);
   private readonly log = inject(AppLog);
 
-  /** Whether this device speaks Turkish; nothing is offered until it has said so. */
+  /** Whether this device speaks Turkish; false until it has said so. */
   available = false;
+  /** The device has answered whether it speaks Turkish. */
+  checked = false;
   /** The choice as kept on the device. */
   on: boolean;
 
@@ -41,7 +43,10 @@ export class ReadAloudSetting {
     this.on = this.read() === '1';
     inject(SpeechService)
       .available()
-      .then((ok) => (this.available = ok));
+      .then((ok) => {
+        this.available = ok;
+        this.checked = true;
+      });
   }
 
   /** Questions are read aloud: chosen, and possible here. */
@@ -66,4 +71,15 @@ export class ReadAloudSetting {
       return null;
     }
   }
+}
+
+/**
+ * Under the disabled switch where the device has no Turkish voice: how a parent adds one,
+ * for the phone the app runs on (a browser may be on either).
+ */
+export function noVoiceHelp(platform: 'android' | 'ios' | 'web'): string {
+  const android = 'Android telefonda: Ayarlar > Metin okuma bölümünden Türkçe sesi indirin.';
+  const ios = 'iPhone ve iPad\'de: Ayarlar > Erişilebilirlik > Seslendirilen İçerik > Sesler bölümünden Türkçe bir ses indirin.';
+  const how = platform === 'android' ? android : platform === 'ios' ? ios : `${android} ${ios}`;
+  return `Bu cihazda Türkçe ses yok, bu yüzden sorular sesli okunamıyor. Türkçe ses eklemek için: ${how}`;
 }

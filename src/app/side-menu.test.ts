@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { FakeSpeech, FakeTransport, Journal, MemoryStorage, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
+import { FakePlatform, FakeSpeech, FakeTransport, Journal, MemoryStorage, flush, provideFakes, withFakeNavigation } from '../testing/fakes';
 import { DEVICE_STORAGE, READ_ALOUD_KEY, ReadAloudSetting } from './read-aloud-setting';
 import { Course } from './api/records';
 import { AppComponent } from './app.component';
@@ -348,12 +348,13 @@ describe('menu header and footer follow the session', () => {
 
 describe('the setting "Soruları sesli oku"', () => {
   /** One start of the app on a phone whose storage is `storage`. */
-  async function startOn(storage: MemoryStorage, turkish = true) {
+  async function startOn(storage: MemoryStorage, turkish = true, platform: 'android' | 'ios' | 'web' = 'web') {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), provideRouter(firstScreenRoutes), ...provideFakes(), ...withFakeNavigation, { provide: DEVICE_STORAGE, useValue: storage }],
     });
     TestBed.inject(FakeSpeech).supported = turkish;
+    TestBed.inject(FakePlatform).platformName = platform;
     const fixture = createScreen(AppComponent);
     await showFirstScreen(fixture);
     await flush();
@@ -365,10 +366,29 @@ describe('the setting "Soruları sesli oku"', () => {
     return { fixture, toggle };
   }
 
-  it('is offered only where the device speaks Turkish, and is off at first', async () => {
-    const without = await startOn(new MemoryStorage(), false);
-    expect(without.toggle()).toBeNull();
+  it.each<['android' | 'ios' | 'web', string[], string[]]>([
+    ['android', ['Ayarlar > Metin okuma'], ['Erişilebilirlik']],
+    ['ios', ['Ayarlar > Erişilebilirlik > Seslendirilen İçerik > Sesler'], ['Metin okuma']],
+    ['web', ['Ayarlar > Metin okuma', 'Ayarlar > Erişilebilirlik > Seslendirilen İçerik > Sesler'], []],
+  ])('without a Turkish voice (%s) stays in the menu, off and disabled, saying how to add one', async (platform, said, unsaid) => {
+    const phone = new MemoryStorage();
+    phone.setItem(READ_ALOUD_KEY, '1'); // chosen once, on a device that had the voice
+    const run = await startOn(phone, false, platform);
+    const toggle = run.toggle()!;
+    expect([toggle.getAttribute('role'), toggle.hasAttribute('disabled'), toggle.getAttribute('aria-checked')]).toEqual(['switch', true, 'false']);
+    const line = (run.fixture.nativeElement as HTMLElement).querySelector(`#${toggle.getAttribute('aria-describedby')}`)?.textContent ?? '';
+    expect(line).toContain('Bu cihazda Türkçe ses yok');
+    for (const text of said) expect(line).toContain(text);
+    for (const text of unsaid) expect(line).not.toContain(text);
+    toggle.click();
+    expect(phone.getItem(READ_ALOUD_KEY)).toBe('1');
+    expect(TestBed.inject(ReadAloudSetting).active).toBe(false);
+  });
+
+  it('is offered where the device speaks Turkish, and is off at first', async () => {
     const withIt = await startOn(new MemoryStorage());
+    expect(withIt.toggle()?.hasAttribute('disabled')).toBe(false);
+    expect(withIt.toggle()?.hasAttribute('aria-describedby')).toBe(false);
     expect(withIt.toggle()?.getAttribute('role')).toBe('switch');
     expect(withIt.toggle()?.textContent?.trim()).toBe('Soruları sesli oku');
     expect(withIt.toggle()?.getAttribute('aria-checked')).toBe('false');

@@ -458,6 +458,22 @@ export class FakeSpeech extends SpeechService {
   get reading(): boolean {
     return this.pending !== undefined;
   }
+  /** The text being spoken, or undefined. */
+  get speaking(): string | undefined {
+    return this.pending ? this.readings.at(-1)?.join(' | ') : undefined;
+  }
+  /**
+   * Ends each text as it comes until nothing more is spoken; gives what was said from the
+   * text under way on.
+   */
+  async finishAll(): Promise<string[]> {
+    const from = this.pending ? this.readings.length - 1 : this.readings.length;
+    while (this.pending) {
+      this.finish();
+      await flush();
+    }
+    return this.readings.slice(from).flat();
+  }
 }
 
 /** Pictures that load at once, unless a test holds them and lets them load itself. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { OPTION_LETTERS, endpointPath, type RequestValues } from '../../../contract';
 import type { CachedTest } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
+import { boardWithOrigin, requestOrigin } from '../members';
 import type { Settings } from '../settings';
 import type { AnswerReport } from '../store/store';
 import { POSITIVE, SCORE, query, text, whole } from './schemas';
@@ -79,7 +80,8 @@ export async function answerRoutes(app: FastifyInstance, { settings }: { setting
       if (testId > 2_147_483_647) return sendJsonText(reply, '[]');
       // A test taken out of the app (its reports and bests kept) has no board, as one that never was.
       if ((await cache.test(testId)) === null) return sendJsonText(reply, '[]');
-      return sendJsonText(reply, await store.leaderboard(testId, settings.leaderboardSize));
+      const board = await store.leaderboard(testId, settings.leaderboardSize);
+      return sendJsonText(reply, boardWithOrigin(board, requestOrigin(request.protocol, request.host)));
     },
   );
 }

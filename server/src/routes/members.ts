@@ -6,10 +6,12 @@ import {
   deceivingName,
   deviceHash,
   hasNameLength,
-  isAllowedPicture,
   isValidName,
   nameKey,
   newMemberId,
+  pictureAddress,
+  requestOrigin,
+  storedPicture,
 } from '../members';
 import type { Settings } from '../settings';
 import { either } from '../plugins/limits';
@@ -53,7 +55,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
       const record: MemberRecord = {
         ID: member.id,
         UYEADI: member.name,
-        PROFILIMAGE: member.profileImage,
+        PROFILIMAGE: pictureAddress(member.profileImage, requestOrigin(request.protocol, request.host)),
         PUANI: member.gold,
         CIHAZID: cihazid,
         // Beyond the protocol's five: the profile form sends every detail with each save, so
@@ -106,7 +108,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     },
     async (request) => {
       const q = request.query;
-      if (!isAllowedPicture(q.profilImage, settings.pictureOrigins)) {
+      const picture = storedPicture(q.profilImage, requestOrigin(request.protocol, request.host), settings.pictureOrigins);
+      if (picture === undefined) {
         throw new HttpError(400, '"profilImage" must be the default picture or a picture uploaded to this server');
       }
       const id = Number(q.id);
@@ -129,7 +132,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
             name: q.uyeadi,
             nameKey: nameKey(q.uyeadi),
             deviceHash: deviceHash(q.cihazid),
-            profileImage: q.profilImage,
+            profileImage: picture,
             gold: settings.startGold,
           });
           if (result !== 'id-taken') return result === 'created';
@@ -140,7 +143,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
         id,
         name: q.uyeadi,
         nameKey: nameKey(q.uyeadi),
-        profileImage: q.profilImage,
+        profileImage: picture,
         firstName: q.name ?? '',
         surname: q.surname ?? '',
         city: q.city ?? '',

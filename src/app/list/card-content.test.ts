@@ -7,7 +7,7 @@ function q(extra: Partial<Question>): Question {
 
 describe('what is read of a question', () => {
   it.each<[string, Partial<Question>, string, string[]]>([
-    ['a text question: its text and each option with its letter', { SORU: '  Hangisi bir  meyvedir? ', A: 'Masa', B: 'Elma', C: 'Kalem' }, 'Hangisi bir meyvedir?', ['A, Masa', 'B, Elma', 'C, Kalem']],
+    ['a text question: its text and each option (with the letter it is marked by)', { SORU: '  Hangisi bir  meyvedir? ', A: 'Masa', B: 'Elma', C: 'Kalem' }, 'Hangisi bir meyvedir?', ['A, Masa', 'B, Elma', 'C, Kalem']],
     [
       'a markup question: the visible text, blocks parting words',
       { TYPE: 'H', SORU: '<p>Bu sayıları aklında tut:</p><h2>7 - 2 - 9</h2>', A: '<b>2</b>', B: '<i>beş</i><br>tane' },
@@ -22,7 +22,8 @@ describe('what is read of a question', () => {
     ['an unknown kind: nothing', { TYPE: 'X', SORU: 'Soru?', A: 'x' }, '', []],
   ])('%s', (_name, extra, question, choices) => {
     expect(questionSpeech(q(extra))).toBe(question);
-    expect(optionsSpeech(q(extra))).toEqual(choices);
+    // The letter is not said: it names the option that is marked while its text is read.
+    expect(optionsSpeech(q(extra)).map((o) => `${o.letter}, ${o.text}`)).toEqual(choices);
   });
 
   it('reads no script or hidden markup as text', () => {

@@ -1,6 +1,6 @@
 // What the question card holds beyond its layout: the texts that are read aloud and the
 // pictures that must have loaded before the card is shown.
-import { OPTION_LETTERS, Question } from '../api/records';
+import { OPTION_LETTERS, OptionLetter, Question } from '../api/records';
 import { sanitizeMarkup } from '../shared/markup';
 
 /** Elements whose edges part words when the markup is shown, so they part them when read. */
@@ -43,12 +43,21 @@ export function questionSpeech(q: Question): string {
   return '';
 }
 
-/** Each option that shows text, with its letter first ("A, elma"); pictures are not read. */
-export function optionsSpeech(q: Question): string[] {
+/** A text read aloud, and the option it is when it is one (marked on the card while read). */
+export interface Spoken {
+  text: string;
+  letter?: OptionLetter;
+}
+
+/**
+ * Each option that shows text, read as it shows: the card shows no letters, so none is
+ * said (a child who cannot read follows the mark on the option instead). Pictures are not read.
+ */
+export function optionsSpeech(q: Question): Spoken[] {
   if (q.TYPE !== 'M' && q.TYPE !== 'H') return [];
   return OPTION_LETTERS.flatMap((letter) => {
     const text = q[letter] === '' ? '' : visibleText(q[letter]);
-    return text === '' ? [] : [`${letter}, ${text}`];
+    return text === '' ? [] : [{ text, letter }];
   });
 }
 

@@ -20,7 +20,7 @@ import { ScreenTimers, Timer, screenTimers } from '../screen-timers';
 import { MarkupPipe } from '../shared/markup';
 import { LeaderboardRowComponent } from '../shared/leaderboard-row/leaderboard-row.component';
 import { UyeServisService } from '../uye-servis.service';
-import { cardPictures } from './card-content';
+import { Spoken, cardPictures } from './card-content';
 import { QuizReading } from './quiz-reading';
 import { QuizSoundAndAds } from './quiz-sound-and-ads';
 import {
@@ -395,15 +395,15 @@ export class ListPage implements OnInit {
   }
 
   /** What is read by itself as the options show: in the first pass, with the setting on. */
-  private autoRead(texts: readonly string[]): string[] {
-    return this.activepage === 'test' && this.readAloud.active ? texts.filter((t) => t !== '') : [];
+  private autoRead(texts: readonly Spoken[]): Spoken[] {
+    return this.activepage === 'test' && this.readAloud.active ? texts.filter((t) => t.text !== '') : [];
   }
 
   /**
    * The countdown of the question on the card, on a fresh slot: at once, or, while its
    * texts are read aloud, with the score held at 150 until the reading ends or is stopped.
    */
-  private startCountdown(texts: readonly string[]): void {
+  private startCountdown(texts: readonly Spoken[]): void {
     const fresh = this.activeSlot()?.Sonuc === 0;
     const toRead = this.autoRead(texts);
     if (toRead.length === 0) {
@@ -414,7 +414,7 @@ export class ListPage implements OnInit {
     this.reading.read(toRead, fresh);
   }
 
-  private cardTexts(): string[] {
+  private cardTexts(): Spoken[] {
     return this.reading.cardTexts(memorySeconds(this.slider) > 0, this.reveal?.pending ?? false);
   }
 

@@ -4,17 +4,18 @@ import { memory, openQuiz, picture, plain, slots, useQuizClock } from '../../tes
 
 useQuizClock();
 
-const PLAIN_READ = ['İki artı iki kaç eder?', 'A, 3', 'B, 4', 'C, 5', 'D, 6'];
+// The options are read without their letters, which the card does not show.
+const PLAIN_READ = ['İki artı iki kaç eder?', '3', '4', '5', '6'];
 
 describe('reading aloud, with the setting on', () => {
-  it.each<[string, Question, string[][]]>([
-    ['a text question: its text, then each option with its letter', plain(), [PLAIN_READ]],
-    ['a markup question: the visible text of its markup', plain({ TYPE: 'H', SORU: '<p>Hangi sayı <b>en büyüktür</b>?</p>', A: '<b>3</b>', B: '<b>9</b>', C: '', D: '' }), [['Hangi sayı en büyüktür?', 'A, 3', 'B, 9']]],
-    ['a picture question with a spoken text: that text only', picture({ OKUNUS: 'Farklı olan hangisi?' }), [['Farklı olan hangisi?']]],
-  ])('reads %s as the options show, and holds the score at 150 until it ends', async (_name, question, readings) => {
+  it.each<[string, Question, string[]]>([
+    ['a text question: its text, then each option', plain(), PLAIN_READ],
+    ['a markup question: the visible text of its markup', plain({ TYPE: 'H', SORU: '<p>Hangi sayı <b>en büyüktür</b>?</p>', A: '<b>3</b>', B: '<b>9</b>', C: '', D: '' }), ['Hangi sayı en büyüktür?', '3', '9']],
+    ['a picture question with a spoken text: that text only', picture({ OKUNUS: 'Farklı olan hangisi?' }), ['Farklı olan hangisi?']],
+  ])('reads %s as the options show, and holds the score at 150 until it ends', async (_name, question, said) => {
     const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), question);
-    expect(t.speech.readings).toEqual(readings);
+    expect(t.speech.speaking).toBe(said[0]);
     expect(t.options().length).toBeGreaterThan(0);
     expect(t.q('.hoparlor.okunuyor')).not.toBeNull();
 
@@ -22,8 +23,7 @@ describe('reading aloud, with the setting on', () => {
     expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
     expect(t.q('.sure-seridi')).toBeNull();
 
-    t.speech.finish();
-    await flush();
+    expect(await t.speech.finishAll()).toEqual(said);
     expect(t.page.sure).toBe(200);
     expect(t.q('.sure-seridi')).not.toBeNull();
     expect(t.q('.hoparlor.okunuyor')).toBeNull();
@@ -56,6 +56,35 @@ describe('reading aloud, with the setting on', () => {
     expect(t.q('.hoparlor')).toBeNull();
   });
 
+  it('marks the option being read, one at a time, and none once the reading ends or a tap stops it', async () => {
+    const t = await openQuiz({ readAloudOn: true });
+    const marked = () => t.qa('.secenek.okunan').map((o) => `${o.getAttribute('data-harf')}:${o.getAttribute('aria-current')}`);
+    await t.load(slots(2), plain());
+    expect(marked()).toEqual([]); // the question itself is being read
+    for (const [letter, text] of [['A', '3'], ['B', '4'], ['C', '5'], ['D', '6']]) {
+      t.speech.finish();
+      await flush();
+      expect([t.speech.speaking, marked()]).toEqual([text, [`${letter}:true`]]);
+      expect(t.qa('[aria-current]')).toHaveLength(1);
+    }
+    t.speech.finish();
+    await flush();
+    expect(marked()).toEqual([]);
+
+    t.q('.hoparlor')!.click();
+    t.speech.finish();
+    await flush();
+    expect(marked()).toEqual(['A:true']);
+    t.q('.hoparlor')!.click(); // read again from the start: the question, nothing marked
+    await flush();
+    expect([t.speech.speaking, marked()]).toEqual([PLAIN_READ[0], []]);
+    t.speech.finish();
+    await flush();
+    t.options()[1].click();
+    await flush();
+    expect([t.speech.reading, marked()]).toEqual([false, []]);
+  });
+
   it('reads a memory question while it shows alone, then its options, holding the score after the reveal', async () => {
     const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2));
@@ -67,12 +96,11 @@ describe('reading aloud, with the setting on', () => {
     t.speech.finish();
     await flush();
     vi.advanceTimersByTime(3000);
-    expect(t.speech.readings).toEqual([['Bu resmi aklında tut'], ['A, 3', 'B, 4', 'C, 5', 'D, 6']]);
+    expect(t.speech.speaking).toBe('3');
     expect(t.speech.stops).toBe(0);
     vi.advanceTimersByTime(2000);
     expect([t.page.sure, t.page.soruPuani]).toEqual([0, 150]);
-    t.speech.finish();
-    await flush();
+    expect(await t.speech.finishAll()).toEqual(['3', '4', '5', '6']);
     expect(t.page.sure).toBe(200);
   });
 
@@ -85,7 +113,7 @@ describe('reading aloud, with the setting on', () => {
     expect(t.journal.entries.filter((e) => e.startsWith('speech.'))).toEqual([
       'speech.speak:Bu resmi aklında tut',
       'speech.stop',
-      'speech.speak:A, 3 | B, 4 | C, 5 | D, 6',
+      'speech.speak:3',
     ]);
   });
 
@@ -124,11 +152,11 @@ describe('reading aloud, with the setting on', () => {
   it('reads again at the speaker, while a running countdown runs on', async () => {
     const t = await openQuiz({ readAloudOn: true });
     await t.load(slots(2), plain());
-    t.speech.finish();
-    await flush();
+    await t.speech.finishAll();
     vi.advanceTimersByTime(1000);
     t.q('.hoparlor')!.click();
-    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]);
+    expect(await t.speech.finishAll()).toEqual(PLAIN_READ);
+    expect(t.speech.readings.flat()).toEqual([...PLAIN_READ, ...PLAIN_READ]);
     vi.advanceTimersByTime(1000);
     expect(t.page.soruPuani).toBe(130);
   });
@@ -147,11 +175,10 @@ describe('reading aloud, with the setting on', () => {
 
   it('reads nothing in the review unless the speaker is tapped', async () => {
     const t = await inReview();
-    expect(t.speech.readings).toEqual([PLAIN_READ, PLAIN_READ]); // the first pass's two
+    // The first pass's two, each cut short by its answer.
+    expect(t.speech.readings.flat()).toEqual([PLAIN_READ[0], PLAIN_READ[0]]);
     t.q('.hoparlor')!.click();
-    expect(t.speech.readings).toHaveLength(3);
-    t.speech.finish();
-    await flush();
+    expect(await t.speech.finishAll()).toEqual(PLAIN_READ);
     expect(t.page.sure).toBe(0);
   });
 

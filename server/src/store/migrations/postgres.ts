@@ -292,4 +292,15 @@ export const postgresMigrations: Migration[] = [
         FOR EACH ROW WHEN (NEW.member_id <> 0) EXECUTE FUNCTION answers_tally();
     `,
   },
+  {
+    version: 11,
+    name: 'uploaded profile pictures kept as their path on this server',
+    // The address was stored as the app formed it, under the host name it was uploaded
+    // through; the origin is now put in front per request.
+    sql: `
+      UPDATE members
+      SET profile_image = substring(profile_image from '^https?://[^/]+(/Content/Upload/ProfilImage/.*)$')
+      WHERE profile_image ~ '^https?://[^/]+/Content/Upload/ProfilImage/';
+    `,
+  },
 ];

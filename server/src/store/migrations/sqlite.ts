@@ -260,4 +260,17 @@ export const sqliteMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 11,
+    name: 'uploaded profile pictures kept as their path on this server',
+    // The address was stored as the app formed it, under the host name it was uploaded
+    // through; the origin is now put in front per request.
+    sql: `
+      UPDATE members
+      SET profile_image = substr(profile_image, instr(profile_image, '://') + 3 + instr(substr(profile_image, instr(profile_image, '://') + 3), '/') - 1)
+      WHERE (profile_image GLOB 'http://*' OR profile_image GLOB 'https://*')
+        AND substr(profile_image, instr(profile_image, '://') + 3 + instr(substr(profile_image, instr(profile_image, '://') + 3), '/') - 1)
+            GLOB '/Content/Upload/ProfilImage/*';
+    `,
+  },
 ];
