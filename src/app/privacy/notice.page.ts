@@ -32,22 +32,22 @@ export class NoticePage {
   private readonly api = inject(PrivacyApi);
   private readonly log = inject(AppLog);
 
-  protected readonly hataMetni = NOTICE_FAILED;
-  protected metin: string | undefined;
-  protected durum: 'yukleniyor' | 'hazir' | 'hata' = 'yukleniyor';
+  protected readonly failedText = NOTICE_FAILED;
+  protected text: string | undefined;
+  protected state: 'loading' | 'ready' | 'failed' = 'loading';
 
   constructor() {
-    void this.yukle();
+    void this.load();
   }
 
-  protected async yukle(): Promise<void> {
-    this.durum = 'yukleniyor';
+  protected async load(): Promise<void> {
+    this.state = 'loading';
     try {
-      this.metin = withoutLinks((await this.api.notice()).html);
-      this.durum = 'hazir';
+      this.text = withoutLinks((await this.api.notice()).html);
+      this.state = 'ready';
     } catch (e) {
       this.log.warn('notice', describeError(e));
-      this.durum = 'hata';
+      this.state = 'failed';
     }
   }
 }

@@ -33,7 +33,7 @@ export interface Notice {
 @Injectable({ providedIn: 'root' })
 export class EditorState {
   private readonly api = inject(EditorApi);
-  private readonly onay = inject(CONFIRM);
+  private readonly confirm = inject(CONFIRM);
 
   /** undefined until the server has said whether a session is there. */
   readonly session = signal<Session | null | undefined>(undefined);
@@ -89,7 +89,7 @@ export class EditorState {
   }
 
   async signOut(): Promise<void> {
-    if (this.dirty() && !(await this.onay('Kaydedilmemiş değişiklikler kaybolacak. Çıkılsın mı?'))) return;
+    if (this.dirty() && !(await this.confirm('Kaydedilmemiş değişiklikler kaybolacak. Çıkılsın mı?'))) return;
     await this.api.signOut().catch(() => undefined);
     this.session.set(null);
     this.content.set(null);
@@ -156,7 +156,7 @@ export class EditorState {
   async deleteQuestion(index: number): Promise<void> {
     const t = this.draft();
     if (!t || !t.questions[index]) return;
-    if (!(await this.onay(`${index + 1}. soru silinsin mi?`))) return;
+    if (!(await this.confirm(`${index + 1}. soru silinsin mi?`))) return;
     this.edit((d) => ({ ...d, questions: d.questions.filter((_, i) => i !== index) }));
     this.selected.set(Math.max(0, Math.min(this.selected(), this.draft()!.questions.length - 1)));
   }
@@ -202,7 +202,7 @@ export class EditorState {
 
   async unpublish(): Promise<void> {
     const t = this.draft();
-    if (!t || !(await this.onay(`"${t.name}" uygulamadan geri çekilsin mi?`))) return;
+    if (!t || !(await this.confirm(`"${t.name}" uygulamadan geri çekilsin mi?`))) return;
     await this.request(async () => {
       await this.api.unpublish(t.id);
       await this.reload();
@@ -212,7 +212,7 @@ export class EditorState {
 
   async deleteTest(): Promise<void> {
     const t = this.draft();
-    if (!t || !(await this.onay(`"${t.name || 'Adsız test'}" silinsin mi? Bu geri alınamaz.`))) return;
+    if (!t || !(await this.confirm(`"${t.name || 'Adsız test'}" silinsin mi? Bu geri alınamaz.`))) return;
     if (!this.saved()) {
       this.close();
       return;
@@ -235,7 +235,7 @@ export class EditorState {
 
   /** A filled template becomes the draft of test `id` (a new one when no test has it). */
   async uploadSheet(file: Blob, id = this.draft()?.id ?? nextId(this.testIds())): Promise<void> {
-    if (this.draft()?.id === id && this.dirty() && !(await this.onay('Tablo bu testin taslağının yerine geçecek. Devam edilsin mi?'))) return;
+    if (this.draft()?.id === id && this.dirty() && !(await this.confirm('Tablo bu testin taslağının yerine geçecek. Devam edilsin mi?'))) return;
     this.sheetProblems.set([]);
     await this.request(async () => {
       try {
@@ -295,7 +295,7 @@ export class EditorState {
   }
 
   private async mayLeave(): Promise<boolean> {
-    return !this.dirty() || this.onay('Kaydedilmemiş değişiklikler kaybolacak. Devam edilsin mi?');
+    return !this.dirty() || this.confirm('Kaydedilmemiş değişiklikler kaybolacak. Devam edilsin mi?');
   }
 
   private loadStats(id: number): void {

@@ -21,28 +21,28 @@ export class ConsentBoxComponent {
   private readonly nav = inject(AppNavigation);
 
   readonly consented = model(false);
-  protected readonly etiket = CONSENT_LABEL;
-  protected readonly baglanti = NOTICE_LINK;
-  private soruluyor = false;
+  protected readonly label = CONSENT_LABEL;
+  protected readonly linkText = NOTICE_LINK;
+  private asking = false;
 
   /** The box shows what `consented` says, never the bare click. */
-  protected async degistir(event: Event): Promise<void> {
+  protected async toggle(event: Event): Promise<void> {
     event.preventDefault();
     if (this.consented()) {
       this.consented.set(false);
       return;
     }
     // A second tap while the gate is open would stack a second gate.
-    if (this.soruluyor) return;
-    this.soruluyor = true;
+    if (this.asking) return;
+    this.asking = true;
     try {
       if (await this.gate.ask()) this.consented.set(true);
     } finally {
-      this.soruluyor = false;
+      this.asking = false;
     }
   }
 
-  protected metniAc(): void {
+  protected openNotice(): void {
     this.nav.forward(NOTICE_ROUTE);
   }
 }
