@@ -4,3 +4,4 @@ export * from './protocol';
 export * from './records';
 export * from './requests';
 export * from './parent-records';
+export * from './privacy';

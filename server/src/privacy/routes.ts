@@ -1,4 +1,5 @@
 import fastifyHelmet from '@fastify/helmet';
+import { PRIVACY_PATHS, type DeletionReply, type PrivacyNotice } from '../../../contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, hooks, noStore } from '../http';
 import { deviceHash, nameKey } from '../members';
@@ -19,9 +20,7 @@ export interface PrivacyDeps {
   settings: Settings;
 }
 
-export const CONSENT_URL = '/api/gizlilik/onay';
-export const DELETE_URL = '/api/hesap/sil';
-export const NOTICE_URL = '/api/gizlilik/metin';
+const { consent: CONSENT_URL, deleteAccount: DELETE_URL, notice: NOTICE_URL } = PRIVACY_PATHS;
 
 const DAY = 86_400_000;
 const FORM_BYTES = 16 * 1024;
@@ -70,7 +69,8 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
 
   app.get(NOTICE_URL, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return { surum: NOTICE_VERSION, tarih: NOTICE_DATE, html: notice };
+    const text: PrivacyNotice = { surum: NOTICE_VERSION, tarih: NOTICE_DATE, html: notice };
+    return text;
   });
 
   // The time is the server's: a phone's clock may be anything.
@@ -96,7 +96,8 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
       const member = await store.memberByDevice(deviceHash(request.body.cihazid));
       const deleted = member ? await deleteMember(deleter, member.id) : false;
       if (deleted) request.log.info('a member was deleted from the app');
-      return { silindi: deleted };
+      const answer: DeletionReply = { silindi: deleted };
+      return answer;
     },
   );
 

@@ -1,18 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { PRIVACY_PATHS, type DeletionReply, type PrivacyNotice } from '../../../contract';
 import { APP_SETTINGS } from '../app-settings';
 import { HttpTransport, TransportReply } from '../api/transport';
 import { ViewUpdates, followedByViews } from '../view-updates';
 
-/** The notice as the server gives it: its version, date and the text as markup. */
-export interface PrivacyNotice {
-  surum: string;
-  tarih: string;
-  html: string;
-}
-
-export const NOTICE_PATH = '/api/gizlilik/metin';
-export const CONSENT_PATH = '/api/gizlilik/onay';
-export const DELETE_PATH = '/api/hesap/sil';
+const { notice: NOTICE_PATH, consent: CONSENT_PATH, deleteAccount: DELETE_PATH } = PRIVACY_PATHS;
 
 function isNotice(value: unknown): value is PrivacyNotice {
   const v = value as Partial<PrivacyNotice> | null;
@@ -44,9 +36,7 @@ export class PrivacyApi {
 
   /** Deletes the member of this device; resolves once nothing of it is left on the server. */
   async deleteAccount(cihazid: string): Promise<void> {
-    const value = (await this.send((signal) => this.transport.postJson(this.settings.serverOrigin + DELETE_PATH, { cihazid }, signal))) as {
-      silindi?: unknown;
-    } | null;
+    const value = (await this.send((signal) => this.transport.postJson(this.settings.serverOrigin + DELETE_PATH, { cihazid }, signal))) as Partial<DeletionReply> | null;
     if (typeof value?.silindi !== 'boolean') throw new Error('the deletion reply is malformed');
   }
 

@@ -25,7 +25,9 @@ import { UyeServisService } from '../uye-servis.service';
 import { AccountDeletion, DELETED_MESSAGE, DELETE_BUTTON, DELETE_FAILED, DELETE_WARNING, DELETING_MESSAGE } from './account-deletion';
 import { CONSENT_LABEL } from './consent-box/consent-box.component';
 import { NOTICE_FAILED, NoticePage, withoutLinks } from './notice.page';
-import { CONSENT_PATH, DELETE_PATH, NOTICE_PATH } from './privacy-api';
+import { PRIVACY_PATHS } from '../../../contract';
+
+const { notice: NOTICE_PATH, consent: CONSENT_PATH, deleteAccount: DELETE_PATH } = PRIVACY_PATHS;
 
 @Component({ template: '' })
 class EmptyScreen {}
