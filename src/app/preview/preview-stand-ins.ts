@@ -49,7 +49,7 @@ export class PreviewContentApi extends ContentApi {
     // No leaderboard for a draft.
   }
 
-  /** As a reply comes: in a later task, to a screen still there, followed by a refresh. */
+  /** As a reply comes: after the asking code has run, to a screen still there, followed by a refresh. */
   private answer(owner: DestroyRef, reply: () => void): void {
     let alive = true;
     try {
@@ -57,7 +57,7 @@ export class PreviewContentApi extends ContentApi {
     } catch {
       return;
     }
-    setTimeout(() => {
+    void Promise.resolve().then(() => {
       if (!alive) return;
       try {
         reply();
