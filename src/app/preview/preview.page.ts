@@ -41,11 +41,11 @@ export class PreviewPage {
 
   constructor() {
     this.draft.restart = () => this.start();
-    const window = inject(DOCUMENT).defaultView;
+    const own = inject(DOCUMENT).defaultView;
     const onMessage = (event: MessageEvent) => this.received(event);
-    window?.addEventListener('message', onMessage);
+    own?.addEventListener('message', onMessage);
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => window?.removeEventListener('message', onMessage));
+    destroyRef.onDestroy(() => own?.removeEventListener('message', onMessage));
     // Ready once it is known whether this browser can read aloud, so that the first
     // question already reads as asked.
     inject(SpeechService)
