@@ -122,7 +122,8 @@ test('an editor writes a test of every kind, previews it, publishes it, and a ch
   await optionField(page, 'C').fill('<b>7</b>');
   await questionEditor(page).getByLabel('Doğru cevap B').check();
   frame = await previewFrame(page);
-  await frame.locator('.soru-markup b').getByText('en küçüktür').waitFor();
+  // The text is the bold element's own: a locator's text search looks beneath it, not at it.
+  await frame.locator('.soru-markup b', { hasText: 'en küçüktür' }).waitFor();
   await frame.locator('.secenek[data-harf="C"]').getByText('7').waitFor();
 
   // 3. Pictures: the question's chosen from the computer (uploaded), the options typed.

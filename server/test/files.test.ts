@@ -95,6 +95,26 @@ describe('headers', () => {
   });
 
   it.each([
+    ['/onizleme', "'self'", 'SAMEORIGIN'],
+    ['/onizleme?x=1', "'self'", 'SAMEORIGIN'],
+    ['/', "'none'", 'DENY'],
+    ['/onizleme/baska', "'none'", 'DENY'],
+    ['/home/0/0', "'none'", 'DENY'],
+  ])('lets only the preview page %s be framed, by this origin (%s, %s)', async (url, ancestors, frameOptions) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: html });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain(`frame-ancestors ${ancestors}`);
+    expect(policy.match(/frame-ancestors/g)).toHaveLength(1);
+    // Apart from the framing, the preview keeps the app's policy.
+    expect(policy.replace(/frame-ancestors [^;]+/, '')).toBe(
+      String((await t.app.inject({ method: 'GET', url: '/home/0/0', headers: html })).headers['content-security-policy']).replace(/frame-ancestors [^;]+/, ''),
+    );
+    expect(res.headers['x-frame-options']).toBe(frameOptions);
+  });
+
+  it.each([
     ['a member reply', '/api/Duvrel/GetCihazidCheck?cihazid=x', 'no-store'],
     ['a refused member request', '/api/Duvrel/GetCihazidCheck?cihazid=', 'no-store'],
     ['a leaderboard', '/api/Duvrel/GetKullaniciOzet?testId=101&uyeId=0', 'no-store'],

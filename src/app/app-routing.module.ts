@@ -30,4 +30,7 @@ export const routes: Routes = [
   { path: 'userlogin', loadComponent: () => screen(import('./userlogin/userlogin.page'), (m) => m.UserloginPage) },
   // The privacy notice; needs no member, so no quiet sign-in. (/gizlilik is the server's own page.)
   { path: 'aydinlatma-metni', loadComponent: () => screen(import('./privacy/notice.page'), (m) => m.NoticePage) },
+  // The editor's preview (framed by /yazar/): a draft question in the quiz screen, played by
+  // nobody, so no member, no gold point and nothing sent.
+  { path: 'onizleme', loadComponent: () => screen(import('./preview/preview.page'), (m) => m.PreviewPage) },
 ];

@@ -16,7 +16,7 @@ export interface FileOptions {
 
 // The app's pages. Ionic writes inline styles and style elements; no script is inline
 // (the build does not inline critical CSS, whose stylesheet link loads by an onload
-// handler), so scripts come from this origin only, and no page may frame the app.
+// handler), so scripts come from this origin only, and no page may frame the app (but the editor its preview, below).
 const APP_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
@@ -31,6 +31,20 @@ const APP_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/**
+ * The app's preview screen, which the editor at /yazar/ (this origin) shows in a frame: the
+ * one page that may be framed, and by this origin only.
+ */
+export const PREVIEW_PAGE = '/onizleme';
+
+function policyText(directives: Record<string, readonly string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';');
+}
+
+const PREVIEW_POLICY = policyText({ ...APP_POLICY, 'frame-ancestors': ["'self'"] });
 
 /** Headers of the app's pages, and of the server's own pages (the notice, account deletion). */
 export const APP_PAGE_HEADERS = {
@@ -112,6 +126,10 @@ export async function appFiles(
       // A browser gets a page in Turkish that turns into the app once it is built.
       if (wantsPage(request.headers.accept)) return reply.type('text/html; charset=utf-8').send(waitingPage(appBuild.state));
       return reply.send(errorBody(503, 'The app is not built yet; the API is available under /api/Duvrel/'));
+    }
+    if (pathOnly === PREVIEW_PAGE) {
+      // Set over the ones helmet wrote on the raw response: those of the reply win.
+      reply.header('Content-Security-Policy', PREVIEW_POLICY).header('X-Frame-Options', 'SAMEORIGIN');
     }
     // The app's own routes (/home/0/0, /test/12/...) are pages of the single-page app.
     return reply
