@@ -5,3 +5,4 @@ export * from './records';
 export * from './requests';
 export * from './parent-records';
 export * from './privacy';
+export * from './preview';

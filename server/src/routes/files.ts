@@ -7,6 +7,7 @@ import type { AppBuildStatus } from '../app-build';
 import { errorBody } from '../http';
 import { insideRoot } from '../served-folder';
 import { WAIT_RELOAD_SECONDS, waitingPage, wantsPage } from './waiting-page';
+import { PREVIEW_PATH } from '../../../contract';
 
 export interface FileOptions {
   wwwDir: string;
@@ -36,7 +37,7 @@ const APP_POLICY = {
  * The app's preview screen, which the editor at /yazar/ (this origin) shows in a frame: the
  * one page that may be framed, and by this origin only.
  */
-export const PREVIEW_PAGE = '/onizleme';
+export const PREVIEW_PAGE = PREVIEW_PATH;
 
 function policyText(directives: Record<string, readonly string[]>): string {
   return Object.entries(directives)

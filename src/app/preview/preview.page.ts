@@ -2,7 +2,7 @@ import { Component, DOCUMENT, DestroyRef, InjectionToken, inject, signal } from 
 import { ListPage } from '../list/list.page';
 import { SpeechService } from '../native/native-services';
 import { ReadAloudSetting } from '../read-aloud-setting';
-import { PREVIEW_READY, readPreviewMessage } from './preview-message';
+import { PREVIEW_READY, readPreviewMessage } from '../../../contract/preview';
 import { PreviewDraft, previewProviders } from './preview-stand-ins';
 
 /** The window that frames this screen (the editor's page), or null when nothing does. */
