@@ -135,10 +135,10 @@ test('the parent screen shows the shares and bands as computed, the weekly plot 
   assert.equal(await first.getAttribute('aria-expanded'), 'false');
   await first.click();
   assert.equal(await first.getAttribute('aria-expanded'), 'true');
-  const card = missed.first().locator('app-review-card');
+  const card = missed.first().locator('app-question-card');
   await card.waitFor();
   await card.getByRole('img', { name: 'Doğru cevap' }).waitFor();
-  await card.getByRole('img', { name: 'Verdiği cevap, yanlış' }).waitFor();
+  await card.getByRole('img', { name: 'Verdiğin cevap, yanlış' }).waitFor();
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'phone-missed', 'parent');
 
