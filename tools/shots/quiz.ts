@@ -178,7 +178,8 @@ async function main(): Promise<void> {
     }
 
     await page.waitForSelector('.puaniniz', { timeout: 10000 });
-    await page.waitForSelector('app-leaderboard-row', { timeout: 10000 });
+    // The lobby beneath has its rows too: the quiz's own are in the page on show.
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-leaderboard-row').first().waitFor({ timeout: 10000 });
     await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((i) => i.complete));
     await shot(page, 'sonuc');
 
