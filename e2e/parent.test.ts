@@ -131,10 +131,11 @@ test('the parent screen shows the shares and bands as computed, the weekly plot 
   const missed = s.locator('.yanlislar > li');
   assert.equal(await missed.count(), 5);
   assert.deepEqual((await missed.locator('.kez').allInnerTexts()).map((t) => t.trim()), Array(5).fill('2 kez yanlış'));
-  const first = missed.first().getByRole('button');
+  // The toggle, not the locked options of the card it opens.
+  const first = missed.first().locator('.yanlis-dugmesi');
   assert.equal(await first.getAttribute('aria-expanded'), 'false');
   await first.click();
-  assert.equal(await first.getAttribute('aria-expanded'), 'true');
+  await missed.first().locator('.yanlis-dugmesi[aria-expanded="true"]').waitFor();
   const card = missed.first().locator('app-question-card');
   await card.waitFor();
   await card.getByRole('img', { name: 'Doğru cevap' }).waitFor();
