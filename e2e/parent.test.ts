@@ -7,30 +7,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { requests } from '../contract';
 import { e2eSuite } from './harness';
-import { openMenu, passGate, registerOnServer, screen, shot, useDeviceId } from './flows';
+import { openMenu, passGate, registerOnServer, reportAttempt, screen, shot, useDeviceId } from './flows';
 
 const suite = e2eSuite();
 
-// Demo content: the right letters of each test's questions, in order.
-const TESTS: Record<number, { ids: number[]; right: string[] }> = {
-  101: { ids: [1001, 1002, 1003, 1004], right: ['B', 'D', 'C', 'A'] },
-  102: { ids: [1021, 1022, 1023, 1024, 1025, 1026, 1027], right: ['B', 'C', 'B', 'B', 'C', 'A', 'B'] },
-  104: { ids: [1041, 1042, 1043, 1044, 1045, 1046], right: ['C', 'D', 'A', 'C', 'E', 'D'] },
-  106: { ids: [1061, 1062, 1063, 1064, 1065, 1066], right: ['B', 'D', 'A', 'B', 'B', 'C'] },
-};
-const wrongOf = (letter: string) => (letter === 'A' ? 'B' : 'A');
-
 /** One attempt: marks[i] true = question i+1 answered right (100 points), false = wrong. */
-async function attempt(memberId: number, testId: number, tarih: string, marks: boolean[]): Promise<void> {
-  const t = TESTS[testId]!;
-  for (const [i, right] of marks.entries()) {
-    const report = {
-      SoruNo: i + 1, SoruId: t.ids[i]!, VerilenCevap: right ? t.right[i]! : wrongOf(t.right[i]!), Sonuc: right ? 1 : 2,
-      UyeID: memberId, TestId: testId, Puan: 100, tarih,
-    } as const;
-    assert.equal(await suite.server.api(requests.GetTestBitir(report)), true);
-  }
-}
+const attempt = (memberId: number, testId: number, tarih: string, marks: boolean[]) => reportAttempt(suite.server, memberId, testId, tarih, marks);
 
 /**
  * By hand:

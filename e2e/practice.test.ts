@@ -6,32 +6,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { apiAddress, requests } from '../contract';
 import { e2eSuite } from './harness';
-import { answer, openMenu, passGate, registerOnServer, screen, shot, startQuiz, useDeviceId } from './flows';
+import { DEMO_TESTS, answer, openMenu, passGate, registerOnServer, reportAttempt, screen, shot, startQuiz, useDeviceId, wrongOf } from './flows';
 
 const suite = e2eSuite();
 
-// Demo content: the right letters of each test's questions, in order.
-const TESTS: Record<number, { ids: number[]; right: string[] }> = {
-  101: { ids: [1001, 1002, 1003, 1004], right: ['B', 'D', 'C', 'A'] },
-  106: { ids: [1061, 1062, 1063, 1064, 1065, 1066], right: ['B', 'D', 'A', 'B', 'B', 'C'] },
-};
-const RIGHT: Record<number, string> = Object.fromEntries(Object.values(TESTS).flatMap((t) => t.ids.map((id, i) => [id, t.right[i]!])));
-const wrongOf = (letter: string) => (letter === 'A' ? 'B' : 'A');
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const RIGHT: Record<number, string> = Object.fromEntries(Object.values(DEMO_TESTS).flatMap((t) => t.ids.map((id, i) => [id, t.right[i]!])));
 
-/** One attempt: marks[i] true = question i+1 answered right, false = wrong. */
-async function attempt(memberId: number, testId: number, tarih: string, marks: boolean[]): Promise<void> {
-  const t = TESTS[testId]!;
-  for (const [i, right] of marks.entries()) {
-    const report = {
-      SoruNo: i + 1, SoruId: t.ids[i]!, VerilenCevap: right ? t.right[i]! : wrongOf(t.right[i]!), Sonuc: right ? 1 : 2,
-      UyeID: memberId, TestId: testId, Puan: 100, tarih,
-    } as const;
-    assert.equal(await suite.server.api(requests.GetTestBitir(report)), true);
-    // The server orders misses by when they arrived: keep them apart.
-    await pause(5);
-  }
-}
+/** One attempt: marks[i] true = question i+1 answered right, false = wrong; its misses arrive apart. */
+const attempt = (memberId: number, testId: number, tarih: string, marks: boolean[]) => reportAttempt(suite.server, memberId, testId, tarih, marks, 5);
 
 async function raw(path: string): Promise<string> {
   const res = await fetch(apiAddress(suite.server.origin, path));
@@ -131,7 +113,7 @@ test('after a test without a miss, "Yanlışlarımı Çalış" on its results sa
   await registerOnServer(suite.server, 'Deniz', deviceId);
   const page = await signedIn(deviceId);
   await startQuiz(page, suite.server.origin, 101, 'Karışık Denemeler');
-  for (const [i, letter] of TESTS[101]!.right.entries()) await answer(page, i + 1, letter);
+  for (const [i, letter] of DEMO_TESTS[101]!.right.entries()) await answer(page, i + 1, letter);
   const results = screen(page);
   await results.locator('app-leaderboard-row').first().waitFor({ timeout: 10_000 });
   await shot(page, 'test-results', 'practice');
