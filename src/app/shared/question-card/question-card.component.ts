@@ -36,7 +36,13 @@ export class QuestionCardComponent {
   readonly answer = output<OptionLetter>();
   readonly readAgain = output<void>();
 
-  protected readonly letters: readonly OptionLetter[] = OPTION_LETTERS;
+  protected readonly letters: readonly OptionLetter[];
+
+  constructor() {
+    // Set here rather than in the field's initialiser: the test bundler failed to resolve an
+    // imported constant there when another test file shared the chunk.
+    this.letters = OPTION_LETTERS;
+  }
 
   protected address(text: string): string {
     return imageSoruceChange(text, this.settings.serverOrigin);
