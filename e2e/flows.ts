@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { newMemberForm, percentEncode, requests } from '../contract';
 import { turkishNumber } from '../src/app/shared/parental-gate/turkish-number';
@@ -177,4 +178,12 @@ export async function reportAttempt(server: ContentServer, memberId: number, tes
     assert.equal(await server.api(requests.GetTestBitir(report)), true);
     if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
   }
+}
+
+/** axe's findings on the screen on show, as lines to read in a failed assertion. */
+export async function axe(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const r = await new AxeBuilder({ page }).include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return r.violations.map((v) => `${v.id} (${v.impact}): ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

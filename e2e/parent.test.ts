@@ -3,11 +3,10 @@
 // opened as in the quiz's review, axe at phone and desktop size.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { requests } from '../contract';
 import { e2eSuite } from './harness';
-import { openMenu, passGate, registerOnServer, reportAttempt, screen, shot, useDeviceId } from './flows';
+import { axe, openMenu, passGate, registerOnServer, reportAttempt, screen, shot, useDeviceId } from './flows';
 
 const suite = e2eSuite();
 
@@ -68,13 +67,6 @@ async function smallTargets(page: Page): Promise<string[]> {
       .filter(([, r]) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
       .map(([label, r]) => `${label} ${Math.round(r.width)}x${Math.round(r.height)}`),
   );
-}
-
-async function axe(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  const r = await new AxeBuilder({ page }).include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  return r.violations.map((v) => `${v.id} (${v.impact}): ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('the parent screen shows the shares and bands as computed, the weekly plot and its table, and a missed question opened', { timeout: 90_000 }, async () => {

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { apiAddress, requests } from '../contract';
 import { e2eSuite } from './harness';
-import { DEMO_TESTS, answer, openMenu, passGate, registerOnServer, reportAttempt, screen, shot, startQuiz, useDeviceId, wrongOf } from './flows';
+import { DEMO_TESTS, answer, axe, openMenu, passGate, registerOnServer, reportAttempt, screen, shot, startQuiz, useDeviceId, wrongOf } from './flows';
 
 const suite = e2eSuite();
 
@@ -81,6 +81,7 @@ test('the missed questions are practised most recent first, spending no gold, mo
     if (i === 0) {
       await quiz.locator('.secenek:not([aria-disabled])').first().waitFor();
       await shot(page, 'quiz', 'practice');
+      assert.deepEqual(await axe(page), []);
     }
     await answer(page, i + 1, letter);
     if (i === 1) await shot(page, 'answered', 'practice');
@@ -91,6 +92,7 @@ test('the missed questions are practised most recent first, spending no gold, mo
   assert.equal(await quiz.locator('app-leaderboard-row').count(), 0);
   assert.equal(await quiz.getByRole('button', { name: 'Yanlışlarımı Çalış' }).count(), 0);
   await shot(page, 'results', 'practice');
+  assert.deepEqual(await axe(page), []);
 
   const questionsAsked = sent.filter((u) => u.includes('/api/Duvrel/GetSoru')).map((u) => Number(new URL(u).searchParams.get('id')));
   assert.deepEqual(questionsAsked, played);
@@ -125,6 +127,7 @@ test('after a test without a miss, "Yanlışlarımı Çalış" on its results sa
   await empty.getByText('Çalışılacak yanlış soru yok.').waitFor();
   assert.equal(await empty.locator('.optik').count(), 0);
   await shot(page, 'empty', 'practice');
+  assert.deepEqual(await axe(page), []);
   assert.equal((await standing(deviceId)).gold, gold);
   await empty.getByRole('button', { name: 'Kapat' }).click();
   await page.waitForURL(/\/home\/0\/0$/);
