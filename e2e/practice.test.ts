@@ -90,7 +90,6 @@ test('the missed questions are practised most recent first, spending no gold, mo
   await quiz.locator('.tur-basligi').getByText('Yanlışlarım').waitFor();
   assert.equal((await quiz.locator('.dogru-sayisi').innerText()).trim(), '3 sorudan 2 doğru');
   assert.equal(await quiz.locator('app-leaderboard-row').count(), 0);
-  assert.equal(await quiz.getByRole('button', { name: 'Yanlışlarımı Çalış' }).count(), 0);
   await shot(page, 'results', 'practice');
   assert.deepEqual(await axe(page), []);
 
@@ -101,6 +100,13 @@ test('the missed questions are practised most recent first, spending no gold, mo
 
   assert.deepEqual(await standing(deviceId), before);
   assert.deepEqual(await practiceList(deviceId), [1061]);
+
+  // Again from its results: the question still missed, on a fresh answer sheet.
+  await quiz.getByRole('button', { name: 'Yanlışlarımı Çalış' }).click();
+  await quiz.locator('.optik.optik_white').first().waitFor();
+  assert.equal(await quiz.locator('.optik').count(), 1);
+  await quiz.locator('.secenek:not([aria-disabled])').first().waitFor();
+  assert.equal(sent.filter((u) => u.includes('/api/Duvrel/GetSoru')).at(-1), suite.server.origin + '/api/Duvrel/GetSoru?id=1061');
 
   // A reload of the round's address spends nothing either: it starts the round afresh.
   await page.reload();

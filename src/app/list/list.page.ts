@@ -129,10 +129,7 @@ export class ListPage implements OnInit {
     this.testId = route.paramMap.get('testId') ?? '';
     this.testName = route.paramMap.get('testName') ?? '';
     this.round = route.data?.['practice'] ? new PracticeRound(this.timers, () => this.discarded) : new TestRound(this.testId, this.destroyRef, this.timers);
-    this.round.load(
-      (slots) => this.testArrived(slots),
-      (notice) => (this.roundNotice = notice),
-    );
+    this.loadRound();
   }
 
   ngOnInit(): void {
@@ -255,10 +252,22 @@ export class ListPage implements OnInit {
     this.openResults();
   }
 
-  /** "Yanlışlarımı Çalış" on a test's results: the practice round, over the results. */
+  /**
+   * "Yanlışlarımı Çalış" on the results: after a test, the practice round over them; after
+   * a practice round, a new one in its place, of the questions still missed.
+   */
   protected practise(): void {
     this.reading.stop();
-    this.nav.forward(PRACTICE_PATH);
+    if (!(this.round instanceof PracticeRound)) return this.nav.forward(PRACTICE_PATH);
+    [this.reveal, this.questionRetry, this.pictureWait].forEach((t) => this.timers.cancel(t));
+    this.questionRequest++;
+    // The fields as a new screen has them; the stamp, the music and the round stay.
+    const fresh: Partial<ListPage> = {
+      soru_list: [], aktifsoruno: 0, soru_label: 0, slider: emptyQuestion(), sure: 0, testPuani: 0, sonuc: 0,
+      activepage: 'test', questionLoading: false, questionFailed: false, waitingForPictures: false, roundNotice: '',
+    };
+    Object.assign(this, fresh);
+    this.loadRound();
   }
 
   imageSoruceChange(text: string): string {
@@ -293,6 +302,13 @@ export class ListPage implements OnInit {
 
   private activeSlot(): QuestionSlot | undefined {
     return this.soru_list[this.aktifsoruno];
+  }
+
+  private loadRound(): void {
+    this.round.load(
+      (slots) => this.testArrived(slots),
+      (notice) => (this.roundNotice = notice),
+    );
   }
 
   private testArrived(reply: unknown[]): void {

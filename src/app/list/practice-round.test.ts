@@ -55,9 +55,34 @@ describe('the practice round', () => {
     t.page.sonrakiSoru2();
     await flush();
     expect(t.q('app-leaderboard-row')).toBeNull();
-    expect(t.qa('ion-button').map((b) => b.textContent?.trim())).toEqual(['Kapat']);
+    expect(t.qa('ion-button').map((b) => b.textContent?.trim())).toEqual(['Kapat', 'Yanlışlarımı Çalış']);
     // Nothing that spends gold or counts on a board.
     expect(new Set(endpoints(t))).toEqual(new Set([TEKRAR, 'GetSoru', CEVAP]));
+  });
+
+  it('starts again in place with the questions still missed, from nothing', async () => {
+    const t = await openPractice();
+    await t.reply(t.transport.last(TEKRAR), missed(1063, 1002));
+    await t.reply(t.transport.last('GetSoru'), plain());
+    await t.answerAndMove('B', plain());
+    await t.answerAndMove('A');
+    t.page.soruyaGit(0);
+    const stale = t.transport.last('GetSoru');
+    t.page.sonrakiSoru2();
+    t.qa('ion-button').find((b) => b.textContent?.trim() === 'Yanlışlarımı Çalış')!.click();
+    expect(t.transport.to(TEKRAR)).toHaveLength(2);
+    expect([t.page.activepage, t.page.testPuani, t.page.soru_list.length]).toEqual(['test', 0, 0]);
+    // The review's question, answered late, is not put on the new round's card.
+    await t.reply(stale, plain({ SORU: 'Eski soru' }));
+    expect(t.q('.soru-metni')).toBeNull();
+
+    await t.reply(t.transport.last(TEKRAR), missed(1002));
+    expect(t.qa('.optik').map((b) => [b.textContent?.trim(), b.className.includes('optik_white')])).toEqual([['1', true]]);
+    await t.reply(t.transport.last('GetSoru'), plain({ SORU: 'Yeniden' }));
+    expect(t.q('.soru-metni')?.textContent).toBe('Yeniden');
+    expect([t.page.sure, t.page.locked()]).toEqual([200, false]);
+    t.page.cevapla('B');
+    expect(t.transport.last(CEVAP).json).toEqual({ cihazid: 'cihaz-5', soruId: 1002, cevap: 'B' });
   });
 
   it.each<[string, (r: FakeRequest) => void, string]>([

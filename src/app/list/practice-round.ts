@@ -30,7 +30,8 @@ function worthResending(e: unknown): boolean {
  */
 export class PracticeRound implements QuizRound {
   readonly title = PRACTICE_TITLE;
-  readonly offersPractice = false;
+  // Again, for the questions still missed.
+  readonly offersPractice = true;
   private readonly api = inject(ParentApi);
   private readonly member = inject(UyeServisService);
   private readonly log = inject(AppLog);

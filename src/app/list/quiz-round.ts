@@ -13,7 +13,7 @@ import { REPORT_RESEND_PAUSES_MS, worthResending } from './quiz-rules';
 export interface QuizRound {
   /** Shown over the card and on the results; empty for a test, which has none. */
   readonly title: string;
-  /** Whether the results offer "Yanlışlarımı Çalış". */
+  /** Whether the results offer "Yanlışlarımı Çalış" (a practice round starts afresh with it). */
   readonly offersPractice: boolean;
   /** Asks for the slots; `failed` gets what to tell the member, or nothing to tell. */
   load(arrived: (reply: unknown[]) => void, failed: (notice: string) => void): void;
