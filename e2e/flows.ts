@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { newMemberForm, percentEncode, requests } from '../contract';
 import { turkishNumber } from '../src/app/shared/parental-gate/turkish-number';
@@ -150,4 +151,39 @@ export async function startQuiz(page: Page, origin: string, testId: number, test
   await page.goto(`${origin}/test/${testId}/${percentEncode(testName)}`);
   await screen(page).getByRole('button', { name: 'Teste Başla' }).click();
   await page.waitForURL(new RegExp(`/list/${testId}/`));
+}
+
+/** Demo content: the right letters of some tests' questions, in order. */
+export const DEMO_TESTS: Record<number, { ids: number[]; right: string[] }> = {
+  101: { ids: [1001, 1002, 1003, 1004], right: ['B', 'D', 'C', 'A'] },
+  102: { ids: [1021, 1022, 1023, 1024, 1025, 1026, 1027], right: ['B', 'C', 'B', 'B', 'C', 'A', 'B'] },
+  104: { ids: [1041, 1042, 1043, 1044, 1045, 1046], right: ['C', 'D', 'A', 'C', 'E', 'D'] },
+  106: { ids: [1061, 1062, 1063, 1064, 1065, 1066], right: ['B', 'D', 'A', 'B', 'B', 'C'] },
+};
+
+export const wrongOf = (letter: string): string => (letter === 'A' ? 'B' : 'A');
+
+/**
+ * One attempt at a demo test reported straight to the server: marks[i] true = question i+1
+ * answered right (100 points), false = wrong. `pauseMs` between reports keeps their
+ * arrival times apart, for figures ordered by them.
+ */
+export async function reportAttempt(server: ContentServer, memberId: number, testId: number, tarih: string, marks: boolean[], pauseMs = 0): Promise<void> {
+  const t = DEMO_TESTS[testId]!;
+  for (const [i, right] of marks.entries()) {
+    const report = {
+      SoruNo: i + 1, SoruId: t.ids[i]!, VerilenCevap: right ? t.right[i]! : wrongOf(t.right[i]!), Sonuc: right ? 1 : 2,
+      UyeID: memberId, TestId: testId, Puan: 100, tarih,
+    } as const;
+    assert.equal(await server.api(requests.GetTestBitir(report)), true);
+    if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
+  }
+}
+
+/** axe's findings on the screen on show, as lines to read in a failed assertion. */
+export async function axe(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const r = await new AxeBuilder({ page }).include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return r.violations.map((v) => `${v.id} (${v.impact}): ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

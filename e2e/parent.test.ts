@@ -3,34 +3,15 @@
 // opened as in the quiz's review, axe at phone and desktop size.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { requests } from '../contract';
 import { e2eSuite } from './harness';
-import { openMenu, passGate, registerOnServer, screen, shot, useDeviceId } from './flows';
+import { axe, openMenu, passGate, registerOnServer, reportAttempt, screen, shot, useDeviceId } from './flows';
 
 const suite = e2eSuite();
 
-// Demo content: the right letters of each test's questions, in order.
-const TESTS: Record<number, { ids: number[]; right: string[] }> = {
-  101: { ids: [1001, 1002, 1003, 1004], right: ['B', 'D', 'C', 'A'] },
-  102: { ids: [1021, 1022, 1023, 1024, 1025, 1026, 1027], right: ['B', 'C', 'B', 'B', 'C', 'A', 'B'] },
-  104: { ids: [1041, 1042, 1043, 1044, 1045, 1046], right: ['C', 'D', 'A', 'C', 'E', 'D'] },
-  106: { ids: [1061, 1062, 1063, 1064, 1065, 1066], right: ['B', 'D', 'A', 'B', 'B', 'C'] },
-};
-const wrongOf = (letter: string) => (letter === 'A' ? 'B' : 'A');
-
 /** One attempt: marks[i] true = question i+1 answered right (100 points), false = wrong. */
-async function attempt(memberId: number, testId: number, tarih: string, marks: boolean[]): Promise<void> {
-  const t = TESTS[testId]!;
-  for (const [i, right] of marks.entries()) {
-    const report = {
-      SoruNo: i + 1, SoruId: t.ids[i]!, VerilenCevap: right ? t.right[i]! : wrongOf(t.right[i]!), Sonuc: right ? 1 : 2,
-      UyeID: memberId, TestId: testId, Puan: 100, tarih,
-    } as const;
-    assert.equal(await suite.server.api(requests.GetTestBitir(report)), true);
-  }
-}
+const attempt = (memberId: number, testId: number, tarih: string, marks: boolean[]) => reportAttempt(suite.server, memberId, testId, tarih, marks);
 
 /**
  * By hand:
@@ -88,13 +69,6 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-async function axe(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  const r = await new AxeBuilder({ page }).include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  return r.violations.map((v) => `${v.id} (${v.impact}): ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test('the parent screen shows the shares and bands as computed, the weekly plot and its table, and a missed question opened', { timeout: 90_000 }, async () => {
   const { page } = await knownMember();
   await openParentScreen(page);
@@ -131,15 +105,15 @@ test('the parent screen shows the shares and bands as computed, the weekly plot 
   const missed = s.locator('.yanlislar > li');
   assert.equal(await missed.count(), 5);
   assert.deepEqual((await missed.locator('.kez').allInnerTexts()).map((t) => t.trim()), Array(5).fill('2 kez yanlış'));
-  const first = missed.first().getByRole('button');
+  // The toggle, not the locked options of the card it opens.
+  const first = missed.first().locator('.yanlis-dugmesi');
   assert.equal(await first.getAttribute('aria-expanded'), 'false');
   await first.click();
-  // The view is drawn in a frame after the tap, not within it.
-  await missed.first().locator('button[aria-expanded="true"]').waitFor();
-  const card = missed.first().locator('app-review-card');
+  await missed.first().locator('.yanlis-dugmesi[aria-expanded="true"]').waitFor();
+  const card = missed.first().locator('app-question-card');
   await card.waitFor();
   await card.getByRole('img', { name: 'Doğru cevap' }).waitFor();
-  await card.getByRole('img', { name: 'Verdiği cevap, yanlış' }).waitFor();
+  await card.getByRole('img', { name: 'Verdiğin cevap, yanlış' }).waitFor();
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'phone-missed', 'parent');
 

@@ -19,11 +19,14 @@ function screen<M, C>(module: Promise<M>, pick: (m: M) => C): Promise<C> {
 // `register` the profile. There is deliberately no catch-all: a path that matches nothing
 // opens nothing and is logged (see the navigation error handler in app.module). A start on
 // any screen but the sign-in screen first signs the device in quietly; a quiz opens only
-// from its lobby's "Teste Başla".
+// from its lobby's "Teste Başla" (the practice round of missed questions, `yanlislarim`,
+// costs nothing and opens from anywhere).
 export const routes: Routes = [
   { path: '', redirectTo: 'userlogin', pathMatch: 'full' },
   { path: 'home/:konuId/:konuName', canActivate: [awaitQuietSignIn], loadComponent: () => screen(import('./home/home.page'), (m) => m.HomePage) },
   { path: 'list/:testId/:testName', canActivate: [awaitQuietSignIn, quizPaidFor], loadComponent: () => screen(import('./list/list.page'), (m) => m.ListPage) },
+  // The quiz screen playing the practice round of missed questions: it spends no gold point, so no lobby opens it.
+  { path: 'yanlislarim', canActivate: [awaitQuietSignIn], data: { practice: true }, loadComponent: () => screen(import('./list/list.page'), (m) => m.ListPage) },
   { path: 'test/:testId/:testName', canActivate: [awaitQuietSignIn], loadComponent: () => screen(import('./test/test.page'), (m) => m.TestPage) },
   { path: 'register', canActivate: [awaitQuietSignIn], loadComponent: () => screen(import('./register/register.page'), (m) => m.RegisterPage) },
   { path: 'veli', canActivate: [awaitQuietSignIn], loadComponent: () => screen(import('./parent/parent.page'), (m) => m.ParentPage) },

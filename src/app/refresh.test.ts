@@ -11,13 +11,13 @@ import { DEVICE_STORAGE, READ_ALOUD_KEY } from './read-aloud-setting';
 import { TestPage } from './test/test.page';
 import { UyeServisService } from './uye-servis.service';
 
-function open<T>(screen: Type<T>, before?: () => void) {
+function open<T>(screen: Type<T>, before?: () => void, data: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       ...provideFakes(),
       ...withFakeNavigation,
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ testId: '12', testName: 'Sayalım' }) } } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ testId: '12', testName: 'Sayalım' }), data } } },
     ],
   });
   TestBed.inject(UyeServisService).sUyeAltinPuan = 3;
@@ -54,6 +54,15 @@ describe('a change drawn without a template event', () => {
     button.click();
     await scheduled();
     expect(el.querySelector('.altin')!.textContent!.trim()).toBe('4');
+  });
+
+  it('from a reply of the parent\'s requests: the practice round\'s answer sheet', async () => {
+    const { el, transport } = open(ListPage, undefined, { practice: true });
+    // The music's reports refresh the views too: they are over before the reply comes.
+    await scheduled();
+    transport.last('/api/veli/tekrar').reply([{ SoruId: 1002, Sonuc: 0, VerilenCevap: '' }, { SoruId: 1063, Sonuc: 0, VerilenCevap: '' }]);
+    await scheduled();
+    expect([...el.querySelectorAll('.optik')].map((b) => b.textContent!.trim())).toEqual(['1', '2']);
   });
 
   it("from a screen's timer: a memory question's options come at the reveal", async () => {

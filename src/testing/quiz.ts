@@ -52,21 +52,24 @@ export function useQuizClock(): void {
   });
 }
 
-export async function openQuiz(opts: { native?: boolean; memberId?: number; readAloudOn?: boolean; speaks?: boolean } = {}) {
+/** The route of a test, or of the practice round (which has no parameters). */
+function quizRoute(practice: boolean) {
+  return practice
+    ? { snapshot: { paramMap: convertToParamMap({}), data: { practice: true } } }
+    : { snapshot: { paramMap: convertToParamMap({ testId: '12', testName: 'Şekiller 1' }), data: {} } };
+}
+
+export async function openQuiz(opts: { native?: boolean; memberId?: number; readAloudOn?: boolean; speaks?: boolean; practice?: boolean } = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      ...provideFakes(),
-      ...withFakeNavigation,
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ testId: '12', testName: 'Şekiller 1' }) } } },
-    ],
+    providers: [provideIonicAngular(), ...provideFakes(), ...withFakeNavigation, { provide: ActivatedRoute, useValue: quizRoute(opts.practice ?? false) }],
   });
   const transport = TestBed.inject(FakeTransport);
   // Answer reports are taken at once unless a test wants to see them fail.
   transport.autoReply = (r) => (r.endpoint === 'GetTestBitir' ? { status: 200, body: true } : undefined);
   const platform = TestBed.inject(FakePlatform);
   platform.native = opts.native ?? false;
-  TestBed.inject(UyeServisService).sUyeId = opts.memberId ?? 0;
+  const member = TestBed.inject(UyeServisService);
+  if (opts.memberId) member.applySignIn({ ID: opts.memberId, UYEADI: 'Ece', PROFILIMAGE: '', PUANI: 3, CIHAZID: 'cihaz-' + opts.memberId });
   const speech = TestBed.inject(FakeSpeech);
   speech.supported = opts.speaks ?? true;
   // The device's setting as an earlier run left it.

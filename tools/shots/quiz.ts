@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     for (const slot of slots) questions.push({ slot, question: await api<Question>(origin, requests.GetSoru(slot.SoruId)) });
     console.log(`test ${TEST_ID}: ${questions.map(({ question: x }) => x.TYPE + (x.DELAY ? `(${x.DELAY} s)` : '')).join(' ')}`);
     await seedLeaderboard(origin, questions);
-    // The quiz is opened by its address: a device the server knows is signed in quietly there.
+    // The lobby is opened by its address: a device the server knows is signed in quietly there.
     const player = newMemberForm('Deniz', 'shot-device-player');
     await api(origin, requests.signUp(player));
 
@@ -148,7 +148,9 @@ async function main(): Promise<void> {
         return play.call(this);
       };
     });
-    await page.goto(`${origin}/list/${TEST_ID}/${percentEncode('İlk Adım')}`);
+    // A quiz opens only from its lobby's "Teste Başla" (a bare address leads to the lobby).
+    await page.goto(`${origin}/test/${TEST_ID}/${percentEncode('İlk Adım')}`);
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Teste Başla' }).click();
 
     const musicReply = await music;
     if (!musicReply.ok()) throw new Error('the music file answered ' + musicReply.status());
@@ -176,7 +178,8 @@ async function main(): Promise<void> {
     }
 
     await page.waitForSelector('.puaniniz', { timeout: 10000 });
-    await page.waitForSelector('app-leaderboard-row', { timeout: 10000 });
+    // The lobby beneath has its rows too: the quiz's own are in the page on show.
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-leaderboard-row').first().waitFor({ timeout: 10000 });
     await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((i) => i.complete));
     await shot(page, 'sonuc');
 

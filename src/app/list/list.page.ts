@@ -10,18 +10,19 @@ import { addIcons } from 'ionicons';
 import { refresh, star } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
-import { ContentApi, TestReport } from '../api/content-api';
+import { ContentApi } from '../api/content-api';
 import { imageSoruceChange } from '../api/content-address';
-import { LeaderboardEntry, OPTION_LETTERS, OptionLetter, Question, QuestionSlot, WireId } from '../api/records';
+import { LeaderboardEntry, OptionLetter, Question, QuestionSlot, WireId } from '../api/records';
 import { AppNavigation } from '../navigation';
 import { PictureLoader, SpeechService } from '../native/native-services';
 import { ReadAloudSetting } from '../read-aloud-setting';
 import { ScreenTimers, Timer, screenTimers } from '../screen-timers';
-import { MarkupPipe } from '../shared/markup';
 import { LeaderboardRowComponent } from '../shared/leaderboard-row/leaderboard-row.component';
-import { UyeServisService } from '../uye-servis.service';
+import { QuestionCardComponent } from '../shared/question-card/question-card.component';
 import { Spoken, cardPictures } from './card-content';
+import { PRACTICE_PATH, PracticeRound } from './practice-round';
 import { QuizReading } from './quiz-reading';
+import { QuizRound, TestRound } from './quiz-round';
 import { QuizSoundAndAds } from './quiz-sound-and-ads';
 import {
   ADVANCE_MS,
@@ -29,7 +30,6 @@ import {
   PICTURE_WAIT_MS,
   PLAIN_COUNTDOWN,
   QUESTION_RETRY_PAUSES_MS,
-  REPORT_RESEND_PAUSES_MS,
   START_SCORE,
   TICK_MS,
   badgeClassOf,
@@ -43,22 +43,20 @@ import {
   rightCountText,
   testDateStamp,
   tick,
-  worthResending,
 } from './quiz-rules';
 
 export type ActivePage = 'test' | 'sonuc' | 'test1';
 
-/** The quiz screen: one attempt at one test, then its results and the review. */
+/** The quiz screen: one attempt at one test (or at the practice round), then its results and the review. */
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonSpinner, MarkupPipe, LeaderboardRowComponent],
+  imports: [IonHeader, IonContent, IonFooter, IonButton, IonIcon, IonSpinner, LeaderboardRowComponent, QuestionCardComponent],
 })
 export class ListPage implements OnInit {
   private readonly api = inject(ContentApi);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly member = inject(UyeServisService);
   private readonly nav = inject(AppNavigation);
   private readonly log = inject(AppLog);
   private readonly pictures = inject(PictureLoader);
@@ -102,8 +100,10 @@ export class ListPage implements OnInit {
   questionFailed = false;
   /** Its reply is in, and the card waits for its pictures; the spinner shows meanwhile. */
   waitingForPictures = false;
+  /** What the screen says instead of a round that has no questions, or could not be loaded. */
+  roundNotice = '';
+  protected readonly round: QuizRound;
 
-  protected readonly letters: readonly OptionLetter[];
   protected readonly rightCountText = rightCountText;
   protected readonly fillWidth = fillWidth;
   protected readonly badgeClassOf = badgeClassOf;
@@ -119,19 +119,17 @@ export class ListPage implements OnInit {
 
   constructor() {
     addIcons({ star, refresh });
-    // Set here rather than in the field's initialiser: the test bundler failed to resolve an
-    // imported constant there when another test file shared the chunk.
-    this.letters = OPTION_LETTERS;
     this.destroyRef.onDestroy(() => {
       this.discarded = true;
       this.reading.cut();
     });
     this.sound.startMusic();
     this.testTarihi = testDateStamp(new Date());
-    const params = inject(ActivatedRoute).snapshot.paramMap;
-    this.testId = params.get('testId') ?? '';
-    this.testName = params.get('testName') ?? '';
-    this.api.GetTest(this.destroyRef, this.testId, (slots) => this.testArrived(slots));
+    const route = inject(ActivatedRoute).snapshot;
+    this.testId = route.paramMap.get('testId') ?? '';
+    this.testName = route.paramMap.get('testName') ?? '';
+    this.round = route.data?.['practice'] ? new PracticeRound(this.timers, () => this.discarded) : new TestRound(this.testId, this.destroyRef, this.timers);
+    this.loadRound();
   }
 
   ngOnInit(): void {
@@ -217,19 +215,7 @@ export class ListPage implements OnInit {
     } else {
       slot.Sonuc = 2;
     }
-    this.sendReport(
-      {
-        SoruNo: slot.SoruNo,
-        SoruId: slot.SoruId,
-        VerilenCevap: slot.VerilenCevap,
-        Sonuc: slot.Sonuc,
-        UyeID: this.member.sUyeId,
-        TestId: slot.TestId,
-        Puan: this.soruPuani,
-        tarih: this.testTarihi,
-      },
-      0,
-    );
+    this.round.report(slot, this.soruPuani, this.testTarihi);
     this.timers.cancel(this.advance);
     this.advance = this.timers.after(ADVANCE_MS, () => this.sonrakiSoru());
   }
@@ -266,16 +252,29 @@ export class ListPage implements OnInit {
     this.openResults();
   }
 
+  /**
+   * "Yanlışlarımı Çalış" on the results: after a test, the practice round over them; after
+   * a practice round, a new one in its place, of the questions still missed.
+   */
+  protected practise(): void {
+    this.reading.stop();
+    if (!(this.round instanceof PracticeRound)) return this.nav.forward(PRACTICE_PATH);
+    [this.reveal, this.questionRetry, this.pictureWait].forEach((t) => this.timers.cancel(t));
+    this.questionRequest++;
+    // The fields as a new screen has them; the stamp, the music and the round stay.
+    const fresh: Partial<ListPage> = {
+      soru_list: [], aktifsoruno: 0, soru_label: 0, slider: emptyQuestion(), sure: 0, testPuani: 0, sonuc: 0,
+      activepage: 'test', questionLoading: false, questionFailed: false, waitingForPictures: false, roundNotice: '',
+    };
+    Object.assign(this, fresh);
+    this.loadRound();
+  }
+
   imageSoruceChange(text: string): string {
     return imageSoruceChange(text, this.settings.serverOrigin);
   }
 
   // ---- what the view asks ----
-
-  /** Blanks around a picture address are ignored when the picture is loaded. */
-  protected pictureAddress(text: string): string {
-    return this.imageSoruceChange(text).trim();
-  }
 
   /** Whether a tap on the option would answer: the option is there and not locked. */
   selectable(letter: OptionLetter): boolean {
@@ -294,14 +293,6 @@ export class ListPage implements OnInit {
     return isAboveZero(this.sonuc);
   }
 
-  protected rightMark(letter: OptionLetter): boolean {
-    return this.marksShown() && letter === this.dogrucevap;
-  }
-
-  protected wrongMark(letter: OptionLetter): boolean {
-    return this.marksShown() && letter === this.verilencevap && this.verilencevap !== this.dogrucevap;
-  }
-
   /** The speaker is offered while the card shows something that can be read. */
   protected speakerShown(): boolean {
     return this.readAloud.active && !this.waitingForPictures && this.cardTexts().length > 0;
@@ -311,6 +302,13 @@ export class ListPage implements OnInit {
 
   private activeSlot(): QuestionSlot | undefined {
     return this.soru_list[this.aktifsoruno];
+  }
+
+  private loadRound(): void {
+    this.round.load(
+      (slots) => this.testArrived(slots),
+      (notice) => (this.roundNotice = notice),
+    );
   }
 
   private testArrived(reply: unknown[]): void {
@@ -422,18 +420,7 @@ export class ListPage implements OnInit {
     this.sound.reklamac();
     this.activepage = 'sonuc';
     this.scrollToTop();
-    this.api.GetKullaniciOzet(this.destroyRef, this.testId, (list) => {
-      // Rows that are not records cannot be drawn; the rest keep the server's order.
-      this.basarilist = list.filter((e) => typeof e === 'object' && e !== null);
-    });
-  }
-
-  private sendReport(report: TestReport, attempt: number): void {
-    this.api.GetTestBitir(this.destroyRef, report, undefined, (f) => {
-      const pause = REPORT_RESEND_PAUSES_MS[attempt];
-      if (pause === undefined || !worthResending(f)) return;
-      this.timers.after(pause, () => this.sendReport(report, attempt + 1));
-    });
+    this.round.leaderboard((list) => (this.basarilist = list));
   }
 
   /** A new question or the results start at the top, where the child looks first. */

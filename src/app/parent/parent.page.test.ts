@@ -5,7 +5,8 @@ import { FakeNavigation, FakeTransport, flush, provideFakes, withFakeNavigation 
 import { createScreen } from '../../testing/screen';
 import type { ProgressReport } from '../../../contract';
 import { UyeServisService } from '../uye-servis.service';
-import { PRACTICE_PATH, ParentPage } from './parent.page';
+import { PRACTICE_PATH } from '../list/practice-round';
+import { ParentPage } from './parent.page';
 import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-chart.component';
 
 // jsdom draws no canvas: the plot is left to the browser test, its inputs are kept here.

@@ -10,33 +10,27 @@ import { AppLog } from '../app-log';
 import type { KindFigures, MissedQuestion, ProgressReport, ProgressKind } from '../../../contract';
 import { visibleText } from '../list/card-content';
 import { AppNavigation } from '../navigation';
-import { routePath } from '../route-path';
+import { NOTHING_TO_PRACTISE, PRACTICE_PATH } from '../list/practice-round';
 import { UyeServisService } from '../uye-servis.service';
-import { ViewUpdates } from '../view-updates';
 import { ParentApi, ParentRequestFailure } from './parent-api';
 import { KIND_NAMES, band, byCourse, percentText, weakestKind, weekRows, type CourseGroup, type WeekRow } from './parent-rules';
-import { ReviewCardComponent } from './review-card/review-card.component';
+import { QuestionCardComponent } from '../shared/question-card/question-card.component';
 import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-chart.component';
 
 type State = 'yukleniyor' | 'uye-degil' | 'hata' | 'bos' | 'hazir';
-
-/** Where "Yanlışlarımı Çalış" leads: the quiz screen, given the practice round instead of a test. */
-export const PRACTICE_PATH = routePath('list', 'yanlislarim', 'Yanlışlarım');
 
 /** The parent's view of this device's member: topics, weeks, kinds and the most missed questions. */
 @Component({
   selector: 'app-parent',
   templateUrl: './parent.page.html',
   styleUrl: './parent.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, ReviewCardComponent, WeeklyChartComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, QuestionCardComponent, WeeklyChartComponent],
 })
 export class ParentPage {
   private readonly api = inject(ParentApi);
   private readonly member = inject(UyeServisService);
   private readonly nav = inject(AppNavigation);
   private readonly log = inject(AppLog);
-
-  private readonly views = inject(ViewUpdates);
 
   protected durum: State = 'yukleniyor';
   protected rapor: ProgressReport | null = null;
@@ -75,7 +69,6 @@ export class ParentPage {
       this.durum = e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'uye-degil' : 'hata';
       this.log.warn('parent', String(e));
     }
-    this.views.changed();
   }
 
   private raporuGoster(rapor: ProgressReport): void {
@@ -110,12 +103,11 @@ export class ParentPage {
     this.tekrarMesaji = '';
     try {
       const round = await this.api.tekrar(this.member.sCihazId);
-      if (round.length === 0) this.tekrarMesaji = 'Çalışılacak yanlış soru yok: yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
+      if (round.length === 0) this.tekrarMesaji = NOTHING_TO_PRACTISE + ' Yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
       else this.nav.forward(PRACTICE_PATH);
     } catch (e) {
       this.tekrarMesaji = 'Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.';
       this.log.warn('parent', String(e));
     }
-    this.views.changed();
   }
 }
