@@ -158,7 +158,8 @@ test('an editor writes a test of every kind, previews it, publishes it, and a ch
   await shot(page, 'memory-second-phase', 'editor');
   const spoken = await frame.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
   assert.ok(spoken.includes('Aklında tut: yedi, iki, dokuz'), `read aloud: ${spoken.join(' | ')}`);
-  assert.ok(spoken.includes('A, 2 vardı'), `options read with their letters: ${spoken.join(' | ')}`);
+  // The options show no letters, so none is read: a child who cannot read follows the mark.
+  assert.ok(spoken.includes('2 vardı') && !spoken.includes('A, 2 vardı'), `options read without letters: ${spoken.join(' | ')}`);
 
   // Reordered by keyboard: the memory question first.
   await page.locator('.tutamak').nth(3).focus();
