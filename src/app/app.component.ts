@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, Injector, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 // Ionic is imported per component, here and in every screen: the package root is one
 // barrel, through which every component that any screen uses would load with the shell.
@@ -15,7 +15,6 @@ import { PlatformService, SplashService, StatusBarService } from './native/nativ
 import { routePath } from './route-path';
 import { ReadAloudSetting, noVoiceHelp } from './read-aloud-setting';
 import { UyeServisService } from './uye-servis.service';
-import { ParentalGate } from './shared/parental-gate/parental-gate';
 import { Timer, screenTimers } from './screen-timers';
 
 /** A course's topics; a course that came without a list of them shows its row alone. */
@@ -40,7 +39,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = inject(AppNavigation);
   private readonly document = inject(DOCUMENT);
-  private readonly gate = inject(ParentalGate);
+  private readonly injector = inject(Injector);
   private readonly timers = screenTimers();
   protected readonly readAloud = inject(ReadAloudSetting);
   protected readonly noVoiceHelp = noVoiceHelp(this.platform.name());
@@ -150,10 +149,11 @@ export class AppComponent {
     this.nav.closeMenu();
   }
 
-  /** "Veli Ekranı", for a grown-up: behind the parental gate. */
+  /** "Veli Ekranı", for a grown-up: behind the parental gate, whose code comes with the first tap. */
   async parentPage(): Promise<void> {
     this.nav.closeMenu();
-    if (!(await this.gate.ask())) return;
+    const { ParentalGate } = await import('./shared/parental-gate/parental-gate');
+    if (!(await this.injector.get(ParentalGate).ask())) return;
     this.nav.forward('veli');
   }
 

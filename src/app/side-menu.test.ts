@@ -321,7 +321,8 @@ describe('menu header and footer follow the session', () => {
     ] as const) {
       v.journal.clear();
       tapFooter(v, 'Veli Ekranı');
-      await flush();
+      // The gate's code is fetched with the first tap.
+      await vi.waitFor(() => expect(dialogs.open).toBe(1));
       pass();
       await flush();
       expect(v.journal.entries).toEqual(expected);

@@ -12,7 +12,6 @@ import {
   IonicNoticeService,
   IonicPlatformService,
 } from './adapters';
-import { BreakAdService } from './break-ads';
 import {
   AdService,
   AlertService,
@@ -30,9 +29,8 @@ import {
   StatusBarService,
 } from './native-services';
 import { BrowserPictureLoader } from './pictures';
-import { CanvasPictureShrinker } from './picture-shrink';
 import { LazySpeechService } from './speech';
-import { IonicGateDialogs } from '../shared/parental-gate/ionic-gate-dialogs';
+import { LazyBreakAdService, LazyGateDialogs, LazyPictureShrinker } from './lazy-adapters';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NativeToken = abstract new (...args: any[]) => object;
@@ -53,7 +51,7 @@ export const NATIVE_SERVICES: readonly NativeEntry[] = [
   { token: LoadingService, real: () => new IonicLoadingService() },
   { token: AlertService, real: () => new IonicAlertService() },
   // Off the phone no advertising network answers: a break of our own stands in for the video.
-  { token: AdService, real: () => (inject(PlatformService).isNative() ? new AdMobAdService() : new BreakAdService()) },
+  { token: AdService, real: () => (inject(PlatformService).isNative() ? new AdMobAdService() : new LazyBreakAdService()) },
   { token: AudioService, real: () => new CapacitorAudioService() },
   { token: DeviceIdService, real: () => new CapacitorDeviceIdService() },
   { token: PlatformService, real: () => new IonicPlatformService() },
@@ -62,8 +60,8 @@ export const NATIVE_SERVICES: readonly NativeEntry[] = [
   { token: BackButtonService, real: () => new CapacitorBackButtonService() },
   { token: SpeechService, real: () => new LazySpeechService() },
   { token: PictureLoader, real: () => new BrowserPictureLoader() },
-  { token: PictureShrinker, real: () => new CanvasPictureShrinker() },
-  { token: GateDialogs, real: () => new IonicGateDialogs() },
+  { token: PictureShrinker, real: () => new LazyPictureShrinker() },
+  { token: GateDialogs, real: () => new LazyGateDialogs() },
 ];
 
 /** Providers made here, so that a test can tell them from one registered by hand. */
