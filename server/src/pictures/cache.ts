@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pictureDigest } from './storage';
+import type { EditorStore } from '../store/editor-store';
+import { pictureDigest, type PictureStorage } from './storage';
 
 /** A digest as pictureDigest() makes it: the only names the cache keeps. */
 const DIGEST = /^[A-Za-z0-9_-]{27}$/;
@@ -163,4 +164,13 @@ export class PictureCache {
     }
     return removed;
   }
+}
+
+/** Removes from the cache what neither the pictures nor their versions hold any more. */
+export function dropRemovedPictures(cache: PictureCache, editor: EditorStore, pictures: PictureStorage): Promise<number> {
+  return cache.keepOnly(async (among) => {
+    const versions = await editor.versionDigests();
+    const stored = pictures.kind === 'database' ? await pictures.digests(among) : new Set<string>();
+    return new Set(among.filter((d) => versions.has(d) || stored.has(d)));
+  });
 }

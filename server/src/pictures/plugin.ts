@@ -2,7 +2,7 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import { dataPaths } from '../plugins/store';
 import type { Settings } from '../settings';
-import { PictureCache } from './cache';
+import { PictureCache, dropRemovedPictures } from './cache';
 import { pictureHeaders, pictureRoutes } from './routes';
 import { removeUnusedPictures } from './sweep';
 import { pictureVersions } from './versions';
@@ -33,13 +33,7 @@ export const picturesPlugin = fp<{ settings: Settings }>(
       })
         .then(({ removed }) => removed > 0 && app.log.info({ removed }, 'removed uploaded pictures that no member uses'))
         // Never served once gone from the database, but a deleted child's picture should not stay on the disk either.
-        .then(() =>
-          cache.keepOnly(async (among) => {
-            const versions = await editor.versionDigests();
-            const stored = pictures.kind === 'database' ? await pictures.digests(among) : new Set<string>();
-            return new Set(among.filter((d) => versions.has(d) || stored.has(d)));
-          }),
-        )
+        .then(() => dropRemovedPictures(cache, editor, pictures))
         .then(
           () => undefined,
           (err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'),

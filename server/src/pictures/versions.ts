@@ -152,7 +152,7 @@ export function pictureNegotiation(app: FastifyInstance, editor: EditorStore, op
     if (variants.length === 0) return;
     const svg = variants.includes('br') || variants.includes('gz');
     reply.header('Vary', svg ? 'Accept-Encoding' : 'Accept');
-    const chosen = request.method === 'GET' ? chooseVariant(variants, request.headers.accept, request.headers['accept-encoding']) : null;
+    const chosen = chooseVariant(variants, request.headers.accept, request.headers['accept-encoding']);
     if (!chosen) return;
     const { digest, type } = listed.find((v) => v.variant === chosen)!;
     const file = await options.cache.open(digest, async () => (await editor.version(picturePath, chosen))?.body ?? null);
