@@ -24,6 +24,12 @@ afterAll(async () => {
 
 const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
+/** A picture the cache wrote and opened. */
+function written(file: Awaited<ReturnType<PictureCache['open']>>) {
+  if (!file || !('handle' in file)) throw new Error('not written to the cache');
+  return file;
+}
+
 describe.each(stores)('pictures on %s, as the files on disk are sent', (name, env) => {
   let t: TestApp;
   let upload: string;
@@ -70,6 +76,23 @@ describe.each(stores)('pictures on %s, as the files on disk are sent', (name, en
     expect([head.statusCode, head.body, head.headers.etag]).toEqual([200, '', etag]);
   });
 
+  it('still answers, ranges included, when the cache folder cannot be written', async () => {
+    const asked = { 'accept-encoding': 'br' };
+    const whole = await get('/Content/demo/elma.svg', asked);
+    const dir = pictureCacheDir(t.settings);
+    fs.rmSync(dir, { recursive: true });
+    fs.writeFileSync(dir, '');
+    try {
+      const again = await get('/Content/demo/elma.svg', asked);
+      expect([again.statusCode, again.headers['content-encoding'], again.headers.etag]).toEqual([200, 'br', whole.headers.etag]);
+      expect(again.rawPayload).toEqual(whole.rawPayload);
+      const part = await get('/Content/demo/elma.svg', { ...asked, range: 'bytes=3-9' });
+      expect([part.statusCode, part.rawPayload]).toEqual([206, whole.rawPayload.subarray(3, 10)]);
+    } finally {
+      fs.rmSync(dir);
+    }
+  });
+
   it('answers 404 for a deleted upload that was sent before', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', ...multipart([{ name: 'image', filename: 'y.gif', content: PICTURES.gif }]) });
     const url = `/Content/Upload/ProfilImage/${res.json() as string}`;
@@ -81,6 +104,7 @@ describe.each(stores)('pictures on %s, as the files on disk are sent', (name, en
     expect((await get(url)).statusCode).toBe(404);
     expect((await get(url, { range: 'bytes=0-3' })).statusCode).toBe(404);
     // The hourly sweep then takes the copy off the disk as well, and keeps what is still stored.
+    await get(upload);
     await dropRemovedPictures(new PictureCache(pictureCacheDir(t.settings), t.settings.pictureCacheBytes), t.app.store.editor(), t.app.pictures);
     expect(fs.existsSync(cached)).toBe(false);
     if (name !== 'SQLite') expect(filesIn(pictureCacheDir(t.settings))).toContain(pictureDigest(PICTURES.png));
@@ -96,8 +120,7 @@ describe('the picture cache', () => {
     const cache = new PictureCache(dir, 100_000);
     const bodies = Array.from({ length: 8 }, () => picture(30_000));
     for (const [i, body] of bodies.entries()) {
-      const file = await cache.open(pictureDigest(body), async () => body);
-      await file!.handle.close();
+      await written(await cache.open(pictureDigest(body), async () => body)).handle.close();
       // Each one used a minute after the one before.
       const when = new Date(Date.now() - (bodies.length - i) * 60_000);
       fs.utimesSync(path.join(dir, pictureDigest(body)), when, when);
@@ -107,9 +130,9 @@ describe('the picture cache', () => {
     expect(filesIn(dir).sort()).toEqual(bodies.slice(-3).map(pictureDigest).sort());
     // A hit counts as a use: the oldest kept one survives the next picture.
     const oldest = bodies.at(-3)!;
-    (await cache.open(pictureDigest(oldest), async () => null))!.handle.close();
+    await written(await cache.open(pictureDigest(oldest), async () => null)).handle.close();
     const next = picture(30_000);
-    await (await cache.open(pictureDigest(next), async () => next))!.handle.close();
+    await written(await cache.open(pictureDigest(next), async () => next)).handle.close();
     await cache.trim();
     expect(filesIn(dir)).toContain(pictureDigest(oldest));
     expect(filesIn(dir)).not.toContain(pictureDigest(bodies.at(-2)!));
@@ -132,10 +155,10 @@ describe('the picture cache', () => {
       ),
     );
     expect(loads.every((n) => n <= 1)).toBe(true);
-    for (const file of files) {
-      expect(file!.size).toBe(body.length);
-      const { buffer } = await file!.handle.read(Buffer.alloc(body.length), 0, body.length, 0);
-      await file!.handle.close();
+    for (const file of files.map(written)) {
+      expect(file.size).toBe(body.length);
+      const { buffer } = await file.handle.read(Buffer.alloc(body.length), 0, body.length, 0);
+      await file.handle.close();
       expect(buffer.equals(body)).toBe(true);
     }
     // Nothing half-written is left under a temporary name.
@@ -151,6 +174,20 @@ describe('the picture cache', () => {
     // Bytes replaced between reading the digest and reading them.
     expect(await cache.open(pictureDigest(body), async () => picture(1000))).toBeNull();
     expect(filesIn(dir)).toEqual([]);
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('answers the bytes themselves when its folder cannot be written, and says so once a minute', async () => {
+    const dir = tempDir();
+    // A file where the folder should be.
+    const blocked = path.join(dir, 'cache');
+    fs.writeFileSync(blocked, '');
+    const told: number[] = [];
+    const cache = new PictureCache(blocked, 1_000_000, (_err, times) => told.push(times));
+    for (const body of [picture(1000), picture(1000)]) {
+      expect(await cache.open(pictureDigest(body), async () => body)).toEqual({ body, size: 1000 });
+    }
+    expect(told).toEqual([1]);
     fs.rmSync(dir, { recursive: true });
   });
 });

@@ -17,6 +17,15 @@ export interface CachedFile {
   size: number;
 }
 
+/** The bytes themselves, when they could not be written to the folder (a full disk): sent from memory. */
+export interface UncachedPicture {
+  body: Buffer;
+  size: number;
+}
+
+/** How often a folder that cannot be written is told, however many requests meet it. */
+const WARN_EVERY_MS = 60_000;
+
 /**
  * Pictures kept in a database (the table `pictures` with PostgreSQL, the lighter
  * versions on both stores) copied to files, so that a reply streams from the disk
@@ -32,7 +41,9 @@ export interface CachedFile {
  * may pass the limit by up to N tenths of it between two looks.
  */
 export class PictureCache {
-  private readonly filling = new Map<string, Promise<boolean>>();
+  private readonly filling = new Map<string, Promise<Buffer | boolean>>();
+  private warnedAt = 0;
+  private unwritten = 0;
   /** Bytes in the folder at the last look, plus what this process wrote since. */
   private estimate: number | undefined;
   private writtenSinceLook = 0;
@@ -42,6 +53,8 @@ export class PictureCache {
   constructor(
     readonly dir: string,
     readonly limitBytes: number,
+    /** Told when the folder cannot be written, once a minute, with how often that happened. */
+    private readonly onWriteFailure: (err: unknown, times: number) => void = () => {},
   ) {}
 
   private file(digest: string): string {
@@ -51,9 +64,9 @@ export class PictureCache {
   /**
    * The file of these bytes, written from load() when missing. load() answers the
    * picture's bytes, or null when the database no longer holds them under this digest;
-   * then so does open().
+   * then so does open(). When the file cannot be written, the bytes are answered instead.
    */
-  async open(digest: string, load: () => Promise<Buffer | null>): Promise<CachedFile | null> {
+  async open(digest: string, load: () => Promise<Buffer | null>): Promise<CachedFile | UncachedPicture | null> {
     if (!DIGEST.test(digest)) throw new Error(`not a picture digest: ${digest}`);
     const found = await this.openFile(digest);
     if (found) return found;
@@ -62,7 +75,9 @@ export class PictureCache {
       filling = this.fill(digest, load).finally(() => this.filling.delete(digest));
       this.filling.set(digest, filling);
     }
-    if (!(await filling)) return null;
+    const filled = await filling;
+    if (filled === false) return null;
+    if (Buffer.isBuffer(filled)) return { body: filled, size: filled.length };
     // Open before trimming, which may take this very file when it is among the oldest.
     const opened = await this.openFile(digest);
     this.maybeTrim();
@@ -74,7 +89,8 @@ export class PictureCache {
     try {
       handle = await fs.promises.open(this.file(digest), 'r');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // ENOTDIR: something else where the folder should be; filling then tells.
+      if (['ENOENT', 'ENOTDIR'].includes(String((err as NodeJS.ErrnoException).code))) return null;
       throw err;
     }
     try {
@@ -91,19 +107,26 @@ export class PictureCache {
     }
   }
 
-  private async fill(digest: string, load: () => Promise<Buffer | null>): Promise<boolean> {
+  /** true once written; false when the database no longer holds these bytes; the bytes when they could not be written. */
+  private async fill(digest: string, load: () => Promise<Buffer | null>): Promise<Buffer | boolean> {
     const body = await load();
     if (!body) return false;
     // A name always holds its own bytes, whichever process wrote it.
     if (pictureDigest(body) !== digest) return false;
-    await fs.promises.mkdir(this.dir, { recursive: true });
     const temp = path.join(this.dir, `.${digest}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
     try {
+      await fs.promises.mkdir(this.dir, { recursive: true });
       await fs.promises.writeFile(temp, body, { flag: 'wx' });
       await fs.promises.rename(temp, this.file(digest));
     } catch (err) {
-      await fs.promises.rm(temp, { force: true });
-      throw err;
+      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      this.unwritten++;
+      if (Date.now() - this.warnedAt >= WARN_EVERY_MS) {
+        this.onWriteFailure(err, this.unwritten);
+        this.warnedAt = Date.now();
+        this.unwritten = 0;
+      }
+      return body;
     }
     this.writtenSinceLook += body.length;
     if (this.estimate !== undefined) this.estimate += body.length;

@@ -21,7 +21,9 @@ export function pictureCacheDir(settings: Pick<Settings, 'dataDir'>): string {
  */
 export const picturesPlugin = fp<{ settings: Settings }>(
   async (app, { settings }) => {
-    const cache = new PictureCache(pictureCacheDir(settings), settings.pictureCacheBytes);
+    const cache = new PictureCache(pictureCacheDir(settings), settings.pictureCacheBytes, (err, times) =>
+      app.log.warn({ err, times }, 'the picture cache cannot be written; pictures are sent from memory meanwhile'),
+    );
     const editor = app.store.editor();
     const pictures = app.pictures;
     const sweep = () =>

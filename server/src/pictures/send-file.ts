@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import rangeParser from 'range-parser';
-import type { CachedFile } from './cache';
+import type { CachedFile, UncachedPicture } from './cache';
 
 /**
  * Small reads: a client that stops reading holds one chunk in this process, not the
@@ -27,8 +27,14 @@ function matchesAny(list: string, etag: string): boolean {
  * other headers (type, caching, the pictures' policy) are set by the caller. The file is
  * closed on every way out.
  */
-export async function sendPictureFile(request: FastifyRequest, reply: FastifyReply, file: CachedFile, etag: string): Promise<FastifyReply> {
-  const { handle, size } = file;
+export async function sendPictureFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: CachedFile | UncachedPicture,
+  etag: string,
+): Promise<FastifyReply> {
+  const { size } = file;
+  const handle = 'handle' in file ? file.handle : undefined;
   let streaming = false;
   try {
     reply.header('ETag', etag);
@@ -51,9 +57,10 @@ export async function sendPictureFile(request: FastifyRequest, reply: FastifyRep
     }
     reply.header('Content-Length', Math.max(0, end - start + 1));
     if (request.method === 'HEAD' || size === 0) return await reply.send();
+    if (!handle) return await reply.send((file as UncachedPicture).body.subarray(start, end + 1));
     streaming = true;
     return await reply.send(handle.createReadStream({ start, end, highWaterMark: CHUNK }));
   } finally {
-    if (!streaming) await handle.close();
+    if (!streaming) await handle?.close();
   }
 }
