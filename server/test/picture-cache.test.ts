@@ -73,7 +73,7 @@ describe.each(stores)('pictures on %s, as the files on disk are sent', (name, en
     expect((await get(url(), { ...asked, 'if-none-match': '"other"' })).statusCode).toBe(200);
 
     const head = await get(url(), asked, 'HEAD');
-    expect([head.statusCode, head.body, head.headers.etag]).toEqual([200, '', etag]);
+    expect([head.statusCode, head.body, head.headers.etag, Number(head.headers['content-length'])]).toEqual([200, '', etag, size]);
   });
 
   it('still answers, ranges included, when the cache folder cannot be written', async () => {

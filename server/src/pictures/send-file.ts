@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import rangeParser from 'range-parser';
@@ -56,7 +57,8 @@ export async function sendPictureFile(
       }
     }
     reply.header('Content-Length', Math.max(0, end - start + 1));
-    if (request.method === 'HEAD' || size === 0) return await reply.send();
+    // An empty stream, not nothing: the HEAD route would answer Content-Length 0 for nothing.
+    if (request.method === 'HEAD' || size === 0) return await reply.send(Readable.from([]));
     if (!handle) return await reply.send((file as UncachedPicture).body.subarray(start, end + 1));
     streaming = true;
     return await reply.send(handle.createReadStream({ start, end, highWaterMark: CHUNK }));
