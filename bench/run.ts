@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|leaderboard|parent|load|pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|leaderboard|parent|load|pictures|slow-pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { runLoadBench } from './load-bench';
 import { runParentBench } from './parent-bench';
 import { runPicturesBench } from './pictures-bench';
 import { runServerBench, type Row } from './server-bench';
+import { runSlowPicturesBench } from './slow-pictures-bench';
 
 function kb(bytes: number): number {
   return Math.round((bytes / 1024) * 10) / 10;
@@ -50,6 +51,10 @@ async function main(): Promise<void> {
   if (!only || only === 'pictures') {
     console.log('picture versions: bytes and a throttled link...');
     sections['pictures'] = await runPicturesBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'slow-pictures') {
+    console.log('clients that never read a 2 MiB picture...');
+    sections['slow-pictures'] = await runSlowPicturesBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'app') {
     sections['app'] = await runAppBench({

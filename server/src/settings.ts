@@ -36,6 +36,8 @@ export interface Settings {
   pgPoolSize: number;
   startGold: number;
   uploadLimitBytes: number;
+  /** Pictures and their versions copied out of the database to be sent as files: DATA_DIR/cache/pictures, at most this size. */
+  pictureCacheBytes: number;
   logLevel: LogLevel;
   loadDemo: boolean;
   buildApp: 'auto' | 'never';
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 200),
     startGold: integer(env, 'START_GOLD', 5, 0, 1_000_000),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    pictureCacheBytes: integer(env, 'PICTURE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     loadDemo: flag(env, 'LOAD_DEMO', true),
     buildApp: oneOf(env, 'BUILD_APP', 'auto', ['auto', 'never'] as const),

@@ -200,6 +200,23 @@ describe('npm run content', () => {
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ store: 'sqlite', tests: 1, questions: 2, contentVersion: 2 });
     expect(await runCli(['export'], env, out)).toBe(2);
   });
+
+  it("refuses a picture over the editor's upload limit, in check and import alike, storing nothing", async () => {
+    fs.mkdirSync(path.join(work, 'Content', 'benim'), { recursive: true });
+    const svg = (bytes: number) => `<svg xmlns="http://www.w3.org/2000/svg"><!--${'x'.repeat(bytes - 53)}--></svg>`;
+    fs.writeFileSync(path.join(work, 'Content', 'benim', 'kapak.svg'), svg(4000));
+    const doc: Doc = smallContent();
+    doc.tests[0]!.imageUrl = '/Content/benim/kapak.svg';
+    fs.writeFileSync(path.join(work, 'good.json'), JSON.stringify(doc));
+    const limited = { ...env, EDITOR_UPLOAD_LIMIT_BYTES: '3000' };
+    for (const command of ['check', 'import']) {
+      expect(await runCli([command, path.join(work, 'good.json')], limited, out)).toBe(1);
+      expect(lines.at(-1)).toContain('/Content/benim/kapak.svg: is 4000 bytes, more than EDITOR_UPLOAD_LIMIT_BYTES (3000)');
+    }
+    expect(fs.existsSync(path.join(dataDir, 'content', 'benim'))).toBe(false);
+    fs.writeFileSync(path.join(work, 'Content', 'benim', 'kapak.svg'), svg(3000));
+    expect(await runCli(['import', path.join(work, 'good.json')], limited, out)).toBe(0);
+  });
 });
 
 describe('content check and import on the same database', () => {

@@ -45,6 +45,7 @@ describe('settings', () => {
   it('reads the environment', () => {
     const s = loadSettings({ PORT: '9000', START_GOLD: '0', DATABASE_URL: 'postgres://u@h/db', PICTURE_ORIGINS: 'https://a.example/, http://b.example:8100', WORKERS: '4' });
     expect([s.port, s.startGold, s.databaseUrl, s.pictureOrigins, s.workers]).toEqual([9000, 0, 'postgres://u@h/db', ['https://a.example', 'http://b.example:8100'], 4]);
+    expect([loadSettings({}).pictureCacheBytes, loadSettings({ PICTURE_CACHE_MB: '64' }).pictureCacheBytes]).toEqual([256 * 1024 * 1024, 64 * 1024 * 1024]);
   });
 
   it.each([
@@ -67,6 +68,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33" is not an address'],
     [{ UPLOAD_GRACE_HOURS: '0' }, 'UPLOAD_GRACE_HOURS: must be between 1 and'],
     [{ REQUEST_TIMEOUT_MS: 'soon' }, 'REQUEST_TIMEOUT_MS: must be a whole number'],
+    [{ PICTURE_CACHE_MB: '0' }, 'PICTURE_CACHE_MB: must be between 1 and'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -9,6 +9,8 @@ import { findJsonSyntaxError } from './json-syntax';
 export interface ImportOptions {
   /** Folder of the pictures that come with the document (the ones it names are stored). */
   sourceDir?: string;
+  /** Larger pictures are refused, before they are read: the editor's limit (EDITOR_UPLOAD_LIMIT_BYTES). */
+  maxPictureBytes?: number;
 }
 
 function relativeOf(contentPath: string): string {
@@ -41,7 +43,13 @@ export async function checkContent(pictures: PictureStorage, raw: unknown, optio
   // Told by their bytes, as uploads are: a name says nothing of what a file holds.
   const problems: string[] = [];
   for (const rel of brought) {
-    const problem = pictureProblem(rel, await fs.promises.readFile(path.join(options.sourceDir!, rel)));
+    const file = path.join(options.sourceDir!, rel);
+    const size = (await fs.promises.stat(file)).size;
+    if (options.maxPictureBytes !== undefined && size > options.maxPictureBytes) {
+      problems.push(`/Content/${rel}: is ${size} bytes, more than EDITOR_UPLOAD_LIMIT_BYTES (${options.maxPictureBytes})`);
+      continue;
+    }
+    const problem = pictureProblem(rel, await fs.promises.readFile(file));
     if (problem) problems.push(`/Content/${rel}: ${problem}`);
   }
   if (problems.length) throw new ImportError(problems);

@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_FOLDER as UPLOAD_ADDRESS } from '../../../contract';
 import { insideRoot } from '../served-folder';
+import type { PictureCache } from './cache';
+import { sendPictureFile } from './send-file';
 import { UPLOAD_FOLDER, pictureType, type DatabasePictures, type DiskPictures, type PictureStorage } from './storage';
 
 // Folders and a file name of letters, digits, '.', '_' and '-', none starting with a dot:
@@ -12,22 +14,29 @@ const PICTURE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-
  * Pictures kept in the database, under /Content/, with the headers the files on disk get.
  * An uploaded picture's name is random and never reused, so phones may keep it for good;
  * a content picture's name may be imported again with new bytes, so it is kept for five
- * minutes, as on disk, and then revalidated by its entity tag.
+ * minutes, as on disk, and then revalidated by its entity tag. Each request reads the
+ * row's digest (not its bytes) and sends the file of that digest from the cache, so a
+ * picture replaced or deleted is never sent from there.
  */
-function databasePictureRoutes(app: FastifyInstance, pictures: DatabasePictures): void {
+function databasePictureRoutes(app: FastifyInstance, pictures: DatabasePictures, cache: PictureCache): void {
   app.get<{ Params: { '*': string } }>('/Content/*', async (request, reply) => {
     const picturePath = request.params['*'];
     if (!PICTURE_PATH.test(picturePath) || !pictureType(picturePath)) return reply.callNotFound();
-    const picture = await pictures.get(picturePath);
-    if (!picture) return reply.callNotFound();
-    pictureHeaders({ setHeader: (name, value) => reply.header(name, value) });
-    reply.header('ETag', `"${picture.digest}"`);
-    reply.header(
-      'Cache-Control',
-      picturePath.startsWith(UPLOAD_FOLDER) ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-    );
-    if (request.headers['if-none-match'] === `"${picture.digest}"`) return reply.code(304).send();
-    return reply.type(picture.type).send(picture.body);
+    // Twice: the bytes may be replaced between reading the digest and reading them.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const picture = await pictures.find(picturePath);
+      if (!picture) return reply.callNotFound();
+      const file = await cache.open(picture.digest, async () => (await pictures.get(picturePath))?.body ?? null);
+      if (!file) continue;
+      pictureHeaders({ setHeader: (name, value) => reply.header(name, value) });
+      reply.header(
+        'Cache-Control',
+        picturePath.startsWith(UPLOAD_FOLDER) ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+      );
+      reply.type(picture.type);
+      return sendPictureFile(request, reply, file, `"${picture.digest}"`);
+    }
+    return reply.callNotFound();
   });
 }
 
@@ -41,8 +50,8 @@ export function pictureHeaders(res: { setHeader(name: string, value: string): vo
 }
 
 /** Content pictures at /Content/, profile pictures at /Content/Upload/ProfilImage/, from the database or the disk. */
-export async function pictureRoutes(app: FastifyInstance, pictures: PictureStorage): Promise<void> {
-  if (pictures.kind === 'database') databasePictureRoutes(app, pictures);
+export async function pictureRoutes(app: FastifyInstance, pictures: PictureStorage, cache: PictureCache): Promise<void> {
+  if (pictures.kind === 'database') databasePictureRoutes(app, pictures, cache);
   else await diskPictureRoutes(app, pictures);
 }
 

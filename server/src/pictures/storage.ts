@@ -59,6 +59,10 @@ interface PictureWriter {
 export interface DatabasePictures extends PictureWriter {
   readonly kind: 'database';
   get(picturePath: string): Promise<StoredPicture | null>;
+  /** What get() would answer, without the bytes: one light read per request. */
+  find(picturePath: string): Promise<Omit<StoredPicture, 'body'> | null>;
+  /** Of these digests, the ones some stored picture has. */
+  digests(among: string[]): Promise<Set<string>>;
 }
 
 export interface PictureFolders {

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { detectPicture } from './detect';
 import type { EditorStore, PictureVersion } from '../store/editor-store';
+import type { PictureCache } from './cache';
+import { sendPictureFile } from './send-file';
 import { UPLOAD_FOLDER, pictureDigest, type PictureStorage } from './storage';
 
 /**
@@ -129,6 +131,8 @@ const CONTENT_PATH = /^\/Content\/((?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9
 export interface NegotiationOptions {
   /** The headers every picture gets (nosniff, the sandboxing policy). */
   setHeaders: (res: { setHeader(name: string, value: string): void }) => void;
+  /** Versions are sent from files there, not held in memory while a client reads. */
+  cache: PictureCache;
 }
 
 /**
@@ -143,20 +147,22 @@ export function pictureNegotiation(app: FastifyInstance, editor: EditorStore, op
     const m = CONTENT_PATH.exec(request.url.split('?')[0] ?? '');
     if (!m || m[1]!.startsWith(UPLOAD_FOLDER)) return;
     const picturePath = m[1]!;
-    const variants = (await editor.versionList(picturePath)).map((v) => v.variant).filter((v) => v !== NONE);
+    const listed = (await editor.versionList(picturePath)).filter((v) => v.variant !== NONE);
+    const variants = listed.map((v) => v.variant);
     if (variants.length === 0) return;
     const svg = variants.includes('br') || variants.includes('gz');
     reply.header('Vary', svg ? 'Accept-Encoding' : 'Accept');
-    const chosen = request.method === 'GET' ? chooseVariant(variants, request.headers.accept, request.headers['accept-encoding']) : null;
+    const chosen = chooseVariant(variants, request.headers.accept, request.headers['accept-encoding']);
     if (!chosen) return;
-    const version = await editor.version(picturePath, chosen);
-    if (!version) return;
+    const { digest, type } = listed.find((v) => v.variant === chosen)!;
+    const file = await options.cache.open(digest, async () => (await editor.version(picturePath, chosen))?.body ?? null);
+    // Replaced meanwhile: the original answers.
+    if (!file) return;
     options.setHeaders({ setHeader: (name, value) => reply.header(name, value) });
-    reply.header('ETag', `"${version.digest}"`);
     reply.header('Cache-Control', 'public, max-age=300');
     if (svg) reply.header('Content-Encoding', chosen === 'br' ? 'br' : 'gzip');
-    if (request.headers['if-none-match'] === `"${version.digest}"`) return reply.code(304).send();
-    return reply.type(version.type).send(version.body);
+    reply.type(type);
+    return sendPictureFile(request, reply, file, `"${digest}"`);
   });
 }
 

@@ -87,7 +87,12 @@ export const errorHandler = fp(
         return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
       }
       const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, err.message));
+      if (status >= 400 && status < 500) {
+        // What the refusal needs the client to know: the Content-Range of a 416, say.
+        const headers = (err as { headers?: Record<string, string> }).headers;
+        if (headers) reply.headers(headers);
+        return reply.code(status).send(errorBody(status, err.message));
+      }
       request.log.error({ err, path: loggedPath(request.url) }, 'request failed');
       if (diskFull(err)) return reply.code(507).send(errorBody(507, 'The server has no room to store this now; try again later'));
       return reply.code(500).send(errorBody(500, 'The server could not answer this request'));

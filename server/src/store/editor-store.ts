@@ -409,6 +409,12 @@ export class EditorStore {
       : null;
   }
 
+  /** The digests of every version kept: what the picture cache may hold. */
+  async versionDigests(): Promise<Set<string>> {
+    const rows = await this.sql.all('SELECT DISTINCT digest FROM picture_versions');
+    return new Set(rows.map((r) => String(r.digest)));
+  }
+
   /** Content pictures kept in the database (PostgreSQL only: SQLite keeps them as files). */
   async databasePicturePaths(): Promise<string[]> {
     const rows = await this.sql.all("SELECT path FROM pictures WHERE path NOT LIKE 'Upload/%' ORDER BY path");

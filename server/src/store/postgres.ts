@@ -137,6 +137,7 @@ const Q = {
      SELECT COUNT(*) AS recorded FROM report`,
   ),
   picture: named('picture', 'SELECT type, digest, body FROM pictures WHERE path = $1'),
+  pictureFound: named('picture_found', 'SELECT type, digest FROM pictures WHERE path = $1'),
   putPicture: named(
     'put_picture',
     `INSERT INTO pictures (path, type, digest, body, created_at) VALUES ($1, $2, $3, $4, $5)
@@ -518,6 +519,14 @@ export class PostgresStore implements Store {
         const { rows } = await pool.query(Q.picture([picturePath]));
         const row = rows[0];
         return row ? { body: row.body as Buffer, type: String(row.type), digest: String(row.digest) } : null;
+      },
+      async find(picturePath: string): Promise<Omit<StoredPicture, 'body'> | null> {
+        const row = (await pool.query(Q.pictureFound([picturePath]))).rows[0];
+        return row ? { type: String(row.type), digest: String(row.digest) } : null;
+      },
+      async digests(among: string[]): Promise<Set<string>> {
+        const { rows } = await pool.query('SELECT DISTINCT digest FROM pictures WHERE digest = ANY ($1::text[])', [among]);
+        return new Set(rows.map((r) => String(r.digest)));
       },
     };
   }
