@@ -19,7 +19,7 @@ import { DEMO_CONTENT_DIR, type Settings } from './settings';
 import { ensureDir, explainStoreError } from './startup';
 import { openStore } from './store/open';
 import { openPictures } from './store/pictures';
-import type { ImportSummary, Store } from './store/store';
+import { isStoreBusy, type ImportSummary, type Store, type StoreBusyError } from './store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -272,6 +272,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // Our own refusals: a 5xx among them (no room, too busy) is the operator's to see.
       if (err.statusCode >= 500) request.log.warn({ path: loggedPath(request.url), status: err.statusCode, reason: err.message }, 'request refused');
       return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
+    }
+    if (isStoreBusy(err)) {
+      // Another process holds the SQLite file's lock: nothing was written, the client may try again.
+      request.log.warn({ path: loggedPath(request.url), status: 503, reason: err.message }, 'request refused');
+      reply.header('retry-after', String((err as Partial<StoreBusyError>).retryAfterSeconds ?? 5));
+      return reply.code(503).send(errorBody(503, 'The database is busy; try again in a few seconds'));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, err.message));

@@ -7,6 +7,8 @@ import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
 import {
   ImportError,
+  StoreBusyError,
+  isStoreBusy,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
@@ -27,6 +29,18 @@ export const SQLITE_FILE_NAME = 'tekvora.sqlite';
 
 /** Reports in one group commit: about 2 ms of work at most. */
 const GROUP_COMMIT_MAX = 64;
+
+/**
+ * SQLite waits for a lock synchronously, holding the event loop (and every other request)
+ * meanwhile: it may wait only this long, and a write that finds the lock taken tries again
+ * from a timer until LOCK_WAIT_MS have passed.
+ */
+const BUSY_TIMEOUT_MS = 5;
+const LOCK_WAIT_MS = 2000;
+const RETRY_AFTER_SECONDS = 5;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextRetry = (delay: number) => Math.min(100, Math.max(5, delay * 2));
 
 type Row = Record<string, unknown>;
 
@@ -75,7 +89,12 @@ export class SqliteStore implements Store {
     report: AnswerReport;
     resolve: (result: RecordAnswerResult) => void;
     reject: (err: unknown) => void;
+    /** Date.now() after which a report still waiting for the lock is refused. */
+    until: number;
   }[] = [];
+  private flushQueued = false;
+  /** Set while the lock is held elsewhere: the next group commit waits this long. */
+  private answerRetryMs = 0;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -96,6 +115,8 @@ export class SqliteStore implements Store {
         throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
       }
       this.schemaVersion = migrateSqlite(this.db);
+      // The start may wait for the lock (nothing is served yet); from now on only briefly.
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     } catch (err) {
       this.db.close();
       throw err;
@@ -106,8 +127,26 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    while (this.pendingAnswers.length) this.flushAnswers();
+    while (this.pendingAnswers.length) {
+      this.flushAnswers();
+      if (this.pendingAnswers.length && this.answerRetryMs) await sleep(this.answerRetryMs);
+    }
     if (this.db.open) this.db.close();
+  }
+
+  /** Runs a write, trying again from a timer while another process holds the lock. */
+  private async write<T>(run: () => T): Promise<T> {
+    const until = Date.now() + LOCK_WAIT_MS;
+    for (let delay = 0; ; ) {
+      try {
+        return run();
+      } catch (err) {
+        if (!isStoreBusy(err)) throw err;
+        delay = nextRetry(delay);
+        if (Date.now() + delay > until) throw new StoreBusyError(RETRY_AFTER_SECONDS);
+      }
+      await sleep(delay);
+    }
   }
 
   async contentVersion(): Promise<number> {
@@ -159,7 +198,7 @@ export class SqliteStore implements Store {
       const contentVersion = q.bumpVersion.get() as number;
       return { courses: doc.courses.length, topics, tests: doc.tests.length, questions, contentVersion };
     });
-    return run.immediate();
+    return this.write(() => run.immediate());
   }
 
   async catalogue(): Promise<Course[]> {
@@ -208,7 +247,7 @@ export class SqliteStore implements Store {
 
   async createMember(member: NewMember): Promise<CreateMemberResult> {
     try {
-      this.q.insertMember.run({ ...member, now: Date.now() });
+      await this.write(() => this.q.insertMember.run({ ...member, now: Date.now() }));
       return 'created';
     } catch (err) {
       if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
@@ -220,7 +259,7 @@ export class SqliteStore implements Store {
 
   async updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult> {
     try {
-      const info = this.q.updateProfile.run({ ...update, now: Date.now() });
+      const info = await this.write(() => this.q.updateProfile.run({ ...update, now: Date.now() }));
       if (info.changes === 0) return 'no-member';
       // The boards show names and pictures.
       this.boards.clear();
@@ -232,7 +271,7 @@ export class SqliteStore implements Store {
   }
 
   async setGold(memberId: number, gold: number): Promise<boolean> {
-    return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
+    return (await this.write(() => this.q.setGold.run(gold, Date.now(), memberId))).changes === 1;
   }
 
   async profilePictures(): Promise<string[]> {
@@ -248,29 +287,55 @@ export class SqliteStore implements Store {
    */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ report, resolve, reject });
-      if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+      this.pendingAnswers.push({ report, resolve, reject, until: Date.now() + LOCK_WAIT_MS });
+      this.queueFlush();
     });
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    const flush = () => {
+      this.flushQueued = false;
+      this.flushAnswers();
+    };
+    if (this.answerRetryMs) setTimeout(flush, this.answerRetryMs);
+    else setImmediate(flush);
   }
 
   private flushAnswers(): void {
     const batch = this.pendingAnswers.splice(0, GROUP_COMMIT_MAX);
-    if (this.pendingAnswers.length) setImmediate(() => this.flushAnswers());
+    if (batch.length === 0) return;
     let results: RecordAnswerResult[];
     try {
       results = this.recordAll(batch.map((p) => p.report));
-    } catch {
-      // Should one report fail, the others must not fail with it: write them one by one.
-      for (const p of batch) {
-        try {
-          p.resolve(this.recordAlone(p.report));
-        } catch (err) {
-          p.reject(err);
+    } catch (err) {
+      if (isStoreBusy(err)) {
+        // The lock is held elsewhere: the batch waits, in its order, for a later turn.
+        this.answerRetryMs = nextRetry(this.answerRetryMs);
+        const next = Date.now() + this.answerRetryMs;
+        const waiting = [];
+        for (const p of batch) {
+          if (p.until > next) waiting.push(p);
+          else p.reject(new StoreBusyError(RETRY_AFTER_SECONDS));
+        }
+        this.pendingAnswers.unshift(...waiting);
+      } else {
+        // Should one report fail, the others must not fail with it: write them one by one.
+        for (const p of batch) {
+          try {
+            p.resolve(this.recordAlone(p.report));
+          } catch (e) {
+            p.reject(isStoreBusy(e) ? new StoreBusyError(RETRY_AFTER_SECONDS) : e);
+          }
         }
       }
+      if (this.pendingAnswers.length) this.queueFlush();
       return;
     }
+    this.answerRetryMs = 0;
     batch.forEach((p, i) => p.resolve(results[i]!));
+    if (this.pendingAnswers.length) this.queueFlush();
   }
 
   /** Inside a transaction: the report, and its attempt and the member's best with it. */

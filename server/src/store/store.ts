@@ -132,6 +132,23 @@ export class ImportError extends Error {
  * Everything the server keeps. Ids given to content methods are whole numbers that fit
  * the content id range (1 to 2^31-1); callers reject larger ones before calling.
  */
+/**
+ * The database could not take a write in time: another process holds its lock. The
+ * client may try again; nothing of the request was written.
+ */
+export class StoreBusyError extends Error {
+  readonly code = 'STORE_BUSY';
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is locked by another process');
+  }
+}
+
+/** A write refused for a lock held elsewhere: SQLite's own error, or ours after waiting. */
+export function isStoreBusy(err: unknown): boolean {
+  const code = String((err as { code?: string } | undefined)?.code ?? '');
+  return code === 'STORE_BUSY' || code.startsWith('SQLITE_BUSY');
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
