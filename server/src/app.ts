@@ -190,7 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   let store: Store;
   try {
-    store = await openStore(settings);
+    store = await openStore(settings, { asServer: true });
   } catch (err) {
     throw explainStoreError(err, settings);
   }

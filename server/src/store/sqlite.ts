@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { holdDataDir } from './data-dir-lock';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
@@ -96,10 +97,19 @@ export class SqliteStore implements Store {
   /** Set while the lock is held elsewhere: the next group commit waits this long. */
   private answerRetryMs = 0;
 
-  constructor(dataDir: string) {
+  private readonly dataDirLock: { release(): void } | undefined;
+
+  /** asServer: hold DATA_DIR against a second server (data-dir-lock.ts); commands do not. */
+  constructor(dataDir: string, options: { asServer?: boolean } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
-    this.db = new Database(this.file);
+    this.dataDirLock = options.asServer ? holdDataDir(dataDir) : undefined;
+    try {
+      this.db = new Database(this.file);
+    } catch (err) {
+      this.dataDirLock?.release();
+      throw err;
+    }
     try {
       // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
       // the call returns, so every acknowledged write survives the process being killed.
@@ -115,10 +125,19 @@ export class SqliteStore implements Store {
         throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
       }
       this.schemaVersion = migrateSqlite(this.db);
+      // A file this user may not write (read-only, immutable) is opened read-only without
+      // a word, and every write would fail later: a write that is rolled back finds out.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.prepare("UPDATE meta SET value = value WHERE key = 'content_version'").run();
+      } finally {
+        this.db.exec('ROLLBACK');
+      }
       // The start may wait for the lock (nothing is served yet); from now on only briefly.
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     } catch (err) {
       this.db.close();
+      this.dataDirLock?.release();
       throw err;
     }
     this.q = prepare(this.db);
@@ -132,6 +151,7 @@ export class SqliteStore implements Store {
       if (this.pendingAnswers.length && this.answerRetryMs) await sleep(this.answerRetryMs);
     }
     if (this.db.open) this.db.close();
+    this.dataDirLock?.release();
   }
 
   /** Runs a write, trying again from a timer while another process holds the lock. */
