@@ -33,6 +33,8 @@ export interface Settings {
   /** PostgreSQL only: the schema to keep the tables in (created if missing). */
   databaseSchema: string | undefined;
   pgPoolSize: number;
+  /** A PostgreSQL connection not ready within this long fails. */
+  pgConnectTimeoutMs: number;
   startGold: number;
   uploadLimitBytes: number;
   logLevel: LogLevel;
@@ -50,7 +52,7 @@ export interface Settings {
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; decides request.ip. */
   trustProxy: false | number | string[];
   rateLimits: RateLimits;
-  /** Uploads being received at once, over the whole server. */
+  /** Uploads being received at once by this process (each worker counts its own). */
   uploadsInFlight: number;
   /** Uploads are refused while the free space on DATA_DIR would drop below this. */
   uploadMinFreeBytes: number;
@@ -178,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databaseSchema,
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 200),
+    pgConnectTimeoutMs: integer(env, 'PG_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
     startGold: integer(env, 'START_GOLD', 5, 0, 1_000_000),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),

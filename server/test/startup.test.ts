@@ -101,6 +101,16 @@ describe('a start that cannot go on says why in one line, and exits', () => {
       env: { DATA_DIR: dir(), DATABASE_URL: 'postgres://kim:gizli@127.0.0.1:1/tekvora' },
       line: 'DATABASE_URL: cannot reach PostgreSQL at 127.0.0.1:1/tekvora (ECONNREFUSED); start it, or correct DATABASE_URL',
     })],
+    ['a PostgreSQL that accepts connections and never answers', async () => {
+      const mute = net.createServer(() => {});
+      await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
+      const port = (mute.address() as net.AddressInfo).port;
+      return {
+        env: { DATA_DIR: dir(), DATABASE_URL: `postgres://kim:gizli@127.0.0.1:${port}/tekvora`, PG_CONNECT_TIMEOUT_MS: '500' },
+        done: () => mute.close(),
+        line: `DATABASE_URL: PostgreSQL at 127.0.0.1:${port}/tekvora took the connection but did not answer within 500 ms (PG_CONNECT_TIMEOUT_MS); check that DATABASE_URL names a PostgreSQL server and that it is not stuck`,
+      };
+    }],
     ['a setting that is malformed', async () => ({ env: { PORT: 'seksen' }, code: 2, line: 'PORT: must be a whole number, got "seksen"' })],
   ] as const)('%s', async (_, setUp) => {
     const c: { env: Record<string, string>; line: string | RegExp; code?: number; done?: () => void } = await setUp();

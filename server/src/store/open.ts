@@ -8,7 +8,7 @@ import type { Store } from './store';
  * store, the only one on its SQLite DATA_DIR (the operator's commands open theirs beside it).
  */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'pgPoolSize'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'pgPoolSize' | 'pgConnectTimeoutMs'>,
   options: { asServer?: boolean } = {},
 ): Promise<Store> {
   if (settings.databaseUrl) {
@@ -16,6 +16,7 @@ export async function openStore(
       connectionString: settings.databaseUrl,
       schema: settings.databaseSchema,
       poolSize: settings.pgPoolSize,
+      connectTimeoutMs: settings.pgConnectTimeoutMs,
     });
   }
   return new SqliteStore(settings.dataDir, options);

@@ -43,6 +43,8 @@ export interface PostgresOptions {
   /** Keep the tables in this schema (created if missing) rather than the search_path default. */
   schema?: string;
   poolSize?: number;
+  /** The first connection must be ready within this long (default 10 s): a server that takes it and never answers would hold the start for ever. */
+  connectTimeoutMs?: number;
   /** The migrations to bring the schema up to (default: all); tests open older schemas. */
   migrations?: Migration[];
 }
@@ -174,6 +176,22 @@ export class PostgresStore implements Store {
 
   /** Connects, creates the schema if asked for, and applies pending migrations. */
   static async open(options: PostgresOptions): Promise<PostgresStore> {
+    // Only the start is bounded: once running, a request waits out a restart of PostgreSQL
+    // rather than failing.
+    const timeoutMs = options.connectTimeoutMs ?? 10_000;
+    const first = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: timeoutMs });
+    first.on('error', () => {});
+    try {
+      await first.connect();
+    } catch (err) {
+      // pg gives such a wait no code of its own: the start must tell it from a refusal.
+      if ((err as { code?: string }).code === undefined && /timeout/i.test((err as Error).message)) {
+        throw Object.assign(new Error((err as Error).message), { code: 'PG_CONNECT_TIMEOUT', timeoutMs });
+      }
+      throw err;
+    } finally {
+      await first.end().catch(() => {});
+    }
     const pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
