@@ -43,7 +43,9 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   }
   try {
     const settings = loadSettings(env);
-    const { raw, options } = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
+    const read = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
+    const raw = read.raw;
+    const options = { ...read.options, maxPictureBytes: settings.uploadLimitBytes };
     const folders = { ...dataPaths(settings), shippedDirs: [DEMO_CONTENT_DIR] };
     // A check with the pictures on disk needs no database; with PostgreSQL they are in it.
     const store = command === 'check' && !settings.databaseUrl ? undefined : await openStore(settings);
