@@ -7,6 +7,8 @@ import { AppBuildStatus } from './app-build';
 import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
+import { writeFloor } from './disk-floor';
+import { keepGuestReportsBounded } from './guest-reports';
 import { HttpError, JSON_HEADERS, errorBody } from './http';
 import { rateLimiters, removeExpiredCounts } from './routes/limits';
 import { answerRoutes } from './routes/answers';
@@ -296,9 +298,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       countSweeper.unref();
     });
   }
+  keepGuestReportsBounded(app, store, settings.guestReportsKept);
+  // With PostgreSQL the database's disk is not DATA_DIR's; a full one answers 507 by its error.
+  const floor = settings.databaseUrl ? undefined : writeFloor(app, settings.dataDir, settings.writeMinFreeBytes);
   contentRoutes(app, cache);
-  memberRoutes(app, store, settings, limits);
-  answerRoutes(app, store, cache, settings, limits);
+  memberRoutes(app, store, settings, limits, floor);
+  answerRoutes(app, store, cache, settings, limits, floor);
   // In a context of its own: the multipart plugin hooks every request of its context.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });

@@ -56,6 +56,10 @@ export interface Settings {
   uploadsInFlight: number;
   /** Uploads are refused while the free space on DATA_DIR would drop below this. */
   uploadMinFreeBytes: number;
+  /** SQLite: database writes are refused while the free space on DATA_DIR is below this. */
+  writeMinFreeBytes: number;
+  /** Guest reports kept, the newest; older ones are removed once a minute. */
+  guestReportsKept: number;
   /** An uploaded picture that no member uses is removed once it is this old. */
   uploadGraceMs: number;
   /** Time a client has to send a whole request, body included. */
@@ -203,6 +207,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
+    writeMinFreeBytes: integer(env, 'WRITE_MIN_FREE_MB', 64, 0, 100_000_000) * 1024 * 1024,
+    guestReportsKept: integer(env, 'GUEST_REPORTS_KEPT', 100_000, 0, 100_000_000),
     uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };

@@ -73,7 +73,7 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 5, postgres: 6 } as const;
+const LATEST = { sqlite: 7, postgres: 7 } as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
@@ -337,6 +337,23 @@ function storeContract(kind: string, opener: Opener): void {
       expect(await boardsOf(store, [600, 601])).toEqual(await boardsFromRaw(old));
     });
 
+    it("keeps only the newest guest reports, as many as asked, and every member's", async () => {
+      const { store, raw } = await fixture();
+      await store.importContent(content());
+      const a = member();
+      await store.createMember(a);
+      for (let i = 0; i < 7; i++) await store.recordAnswer(report({ tarih: `guest ${i}` }));
+      await store.recordAnswer(report({ memberId: a.id, tarih: 'member' }));
+      const before = await board(store, 9001, 10);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(4);
+      const left = await raw('SELECT member_id, tarih FROM answers ORDER BY id');
+      expect(left.map((r) => [Number(r.member_id), r.tarih])).toEqual([[0, 'guest 4'], [0, 'guest 5'], [0, 'guest 6'], [a.id, 'member']]);
+      expect(await board(store, 9001, 10)).toEqual(before);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(0);
+      expect(await store.removeExtraGuestReports(0, 1000)).toBe(3);
+      expect((await store.stats()).answers).toBe(1);
+    });
+
     it('answers reports sent together each by its own outcome', async () => {
       const { store } = await fixture();
       await store.importContent(content());
@@ -395,7 +412,7 @@ it('upgrades an SQLite database of the first schema without touching its questio
   db.close();
   const store = new SqliteStore(dir);
   expect(await store.question(11)).toEqual({ TYPE: 'M', SORU: 'Soru?', A: 'x', B: 'y', C: '', D: '', E: '', CEVAP: 'A', DELAY: 0 });
-  expect((await store.stats()).schemaVersion).toBe(5);
+  expect((await store.stats()).schemaVersion).toBe(LATEST.sqlite);
   await store.close();
 });
 
@@ -438,7 +455,7 @@ describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL; see server/scripts/s
     schemas.push(schema);
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open({ connectionString: PG_URL!, schema, poolSize: 1 })));
     try {
-      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual([6, 6, 6, 6]);
+      expect((await Promise.all(stores.map((s) => s.stats()))).map((s) => s.schemaVersion)).toEqual(Array(4).fill(LATEST.postgres));
     } finally {
       for (const s of stores) await s.close();
     }

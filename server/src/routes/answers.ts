@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { CachedTest, ContentCache } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import type { Settings } from '../settings';
@@ -32,11 +32,19 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
   return (test.answers[at] === r.verilenCevap ? 1 : 2) === r.sonuc;
 }
 
-export function answerRoutes(app: FastifyInstance, store: Store, cache: ContentCache, settings: Settings, limits: Limiters): void {
+/** floor: refuses reports while the disk is short of space (disk-floor.ts). */
+export function answerRoutes(
+  app: FastifyInstance,
+  store: Store,
+  cache: ContentCache,
+  settings: Settings,
+  limits: Limiters,
+  floor?: onRequestHookHandler,
+): void {
   app.get<{ Querystring: ReportQuery }>(
     '/api/Duvrel/GetTestBitir',
     {
-      onRequest: hooks(noStore, limits.answers),
+      onRequest: hooks(noStore, floor, limits.answers),
       schema: {
         querystring: query(
           {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { MemberRecord } from '../../../src/app/api/records';
 import { HttpError, hooks, noStore } from '../http';
 import {
@@ -49,7 +49,8 @@ interface AddUserQuery {
 
 const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
 
-export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: Limiters): void {
+/** floor: refuses writes while the disk is short of space (disk-floor.ts). */
+export function memberRoutes(app: FastifyInstance, store: Store, settings: Settings, limits: Limiters, floor?: onRequestHookHandler): void {
   const bool = { 200: { type: 'boolean' } };
 
   app.get<{ Querystring: { cihazid: string } }>(
@@ -97,7 +98,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   app.get<{ Querystring: AddUserQuery }>(
     '/api/Duvrel/GetaddUser',
     {
-      onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
+      onRequest: hooks(noStore, floor, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
       schema: {
         querystring: query(
           {
@@ -166,7 +167,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   app.get<{ Querystring: { id: string; newPuan: string } }>(
     '/api/Duvrel/GetUserPuanUpdate',
     {
-      onRequest: hooks(noStore, limits.points),
+      onRequest: hooks(noStore, floor, limits.points),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,

@@ -60,6 +60,11 @@ function named(name: string, text: string) {
 }
 
 const Q = {
+  guestEdge: named('guest_edge', 'SELECT id FROM answers WHERE member_id = 0 ORDER BY id DESC LIMIT 1 OFFSET $1'),
+  removeGuests: named(
+    'remove_guests',
+    'DELETE FROM answers WHERE id IN (SELECT id FROM answers WHERE member_id = 0 AND id <= $1 ORDER BY id LIMIT $2)',
+  ),
   contentVersion: named('content_version', "SELECT value FROM meta WHERE key = 'content_version'"),
   topicExists: named('topic_exists', 'SELECT 1 FROM topics WHERE id = $1'),
   topicTests: named(
@@ -457,6 +462,17 @@ export class PostgresStore implements Store {
 
   async profilePictures(): Promise<string[]> {
     return (await this.pool.query<{ profile_image: string }>(Q.profilePictures([]))).rows.map((r) => r.profile_image);
+  }
+
+  async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {
+    const edge = (await this.pool.query<{ id: string }>(Q.guestEdge([keep]))).rows[0]?.id;
+    let removed = 0;
+    while (edge !== undefined) {
+      const n = (await this.pool.query(Q.removeGuests([edge, batchSize]))).rowCount ?? 0;
+      removed += n;
+      if (n < batchSize) break;
+    }
+    return removed;
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {

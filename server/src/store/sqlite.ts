@@ -298,6 +298,19 @@ export class SqliteStore implements Store {
     return this.q.profilePictures.all() as string[];
   }
 
+  async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {
+    const edge = this.q.guestEdge.get(keep) as number | undefined;
+    let removed = 0;
+    while (edge !== undefined) {
+      const n = (await this.write(() => this.q.removeGuests.run(edge, batchSize))).changes;
+      removed += n;
+      if (n < batchSize) break;
+      // One batch a turn, so that requests go on between them.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return removed;
+  }
+
   /**
    * Group commit: the reports that arrive within one turn of the event loop are written
    * in one transaction (up to GROUP_COMMIT_MAX; more wait for the next turn, so that no
@@ -471,6 +484,9 @@ function prepare(db: Database.Database) {
     setGold: db.prepare('UPDATE members SET gold = ?, updated_at = ? WHERE id = ?'),
     profilePictures: db.prepare('SELECT DISTINCT profile_image FROM members').pluck(),
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
+    // The newest guest report that is past the ones kept; those up to it go.
+    guestEdge: db.prepare('SELECT id FROM answers WHERE member_id = 0 ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
+    removeGuests: db.prepare('DELETE FROM answers WHERE id IN (SELECT id FROM answers WHERE member_id = 0 AND id <= ? ORDER BY id LIMIT ?)'),
     insertAnswer: db.prepare(`
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
       SELECT @memberId, @testId, @tarih, @soruNo, @soruId, @verilenCevap, @sonuc, @puan, @now

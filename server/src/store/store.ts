@@ -177,6 +177,11 @@ export interface Store {
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
   /**
+   * Removes guests' reports (UyeID 0) but the newest `keep`, oldest first, `batchSize` to
+   * a transaction; the number removed. Guests are on no board: nothing else changes.
+   */
+  removeExtraGuestReports(keep: number, batchSize?: number): Promise<number>;
+  /**
    * Each member's best attempt on the test, best first, guests (member 0) left out: the
    * JSON text of LeaderboardEntry rows, ready to send.
    */

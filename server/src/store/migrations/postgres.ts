@@ -170,4 +170,11 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX rate_counts_expiry ON rate_counts (window_end);
     `,
   },
+  {
+    version: 7,
+    name: 'index of guest reports',
+    // Guests' reports are kept to a number (GUEST_REPORTS_KEPT): this index finds the
+    // newest of them and the ones to remove without reading the members' reports.
+    sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
+  },
 ];

@@ -145,4 +145,11 @@ export const sqliteMigrations: Migration[] = [
     // '' when the question has none: the card's own text is read then.
     sql: `ALTER TABLE questions ADD COLUMN okunus TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 7,
+    name: 'index of guest reports',
+    // Guests' reports are kept to a number (GUEST_REPORTS_KEPT): this index finds the
+    // newest of them and the ones to remove without reading the members' reports.
+    sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
+  },
 ];
