@@ -193,18 +193,22 @@ function storeContract(kind: string, opener: Opener): void {
       });
     });
 
-    it('lists each profile picture address in use once', async () => {
+    it('removes, of the uploads named, those no member uses at that moment', async () => {
       const { store } = await fixture();
-      expect(await store.profilePictures()).toEqual([]);
-      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
-      await store.createMember(a);
-      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      const [a, b, c] = ['a', 'b', 'c'].map((x) => `00000000-0000-4000-8000-00000000000${x}.png`) as [string, string, string];
+      const address = (name: string) => `http://h:8100/Content/Upload/ProfilImage/${name}`;
+      for (const name of [a, b, c]) await store.pictures?.().put(`Upload/ProfilImage/${name}`, Buffer.from('png'));
+      const first = member({ profileImage: address(a) });
+      await store.createMember(first);
+      await store.createMember(member({ profileImage: address(a) }));
       await store.createMember(member());
-      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
-      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
-      expect((await store.profilePictures()).sort()).toEqual([
-        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
-      ]);
+      await store.updateProfile({ ...first, profileImage: address(c), firstName: '', surname: '', city: '', gsm: '' });
+      const files: string[] = [];
+      expect(await store.removeUnusedUploads([a, b, c], (name) => files.push(name))).toEqual([b]);
+      // SQLite leaves the files to the caller; PostgreSQL holds the pictures itself.
+      if (store.kind === 'sqlite') expect(files).toEqual([b]);
+      else expect([...(await store.pictures!().existing([a, b, c].map((n) => `Upload/ProfilImage/${n}`)))].sort()).toEqual([`Upload/ProfilImage/${a}`, `Upload/ProfilImage/${c}`]);
+      expect(await store.removeUnusedUploads([], () => {})).toEqual([]);
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnusedPictures } from '../src/routes/upload';
-import { DiskPictures } from '../src/store/pictures';
+import { DiskPictures, openPictures } from '../src/store/pictures';
 import { PG_URL, PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, startPostgresApp, uploadFiles, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -251,4 +251,51 @@ function slotsComeBack(store: string, start: (env: Record<string, string>) => Pr
 slotsComeBack('SQLite', (env) => startApp(env));
 describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
   slotsComeBack('PostgreSQL', (env) => startPostgresApp(env));
+});
+
+/**
+ * A child saves a picture at some moment of the sweep: before its k-th call to the store or
+ * to the pictures, for every k. The picture must stay whichever moment it was.
+ */
+function sweepKeepsSaved(store: string, start: () => Promise<TestApp>) {
+  it(`keeps an old upload that a profile saves while the sweep runs, at any of its steps (${store})`, async () => {
+    const t = await start();
+    try {
+      const pictures = openPictures(t.app.store, {
+        contentDir: path.join(t.dir, 'content'), uploadDir: path.join(t.dir, 'upload', 'ProfilImage'), shippedDirs: [],
+      });
+      const m = await signUp(t.app, 'Kaydeden');
+      const now = Date.now() + 25 * 3_600_000;
+      for (let k = 0; ; k++) {
+        const name = (await t.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', ...multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }]) })).json() as string;
+        let calls = 0;
+        const save = () => t.app.inject({ url: `/api/Duvrel/${profileUrl(m.ID, 'Kaydeden', `http://127.0.0.1:8100/Content/Upload/ProfilImage/${name}`)}` });
+        // Every method of the store and of the pictures, with the save before the k-th call.
+        const watched = <T extends object>(target: T): T => new Proxy(target, {
+          get(o, key, receiver) {
+            const value = Reflect.get(o, key, receiver);
+            if (typeof value !== 'function') return value;
+            return async (...args: unknown[]) => {
+              if (calls++ === k) expect((await save()).json()).toBe(true);
+              return value.apply(o, args);
+            };
+          },
+        });
+        await removeUnusedPictures(watched(t.app.store), {
+          pictures: watched(pictures), incomingDir: path.join(t.dir, 'upload', 'incoming'), graceMs: 24 * 3_600_000, staleIncomingMs: 1e12, now,
+        });
+        if (calls <= k) break;
+        expect((await t.app.inject({ url: `/Content/Upload/ProfilImage/${name}` })).statusCode, `saved before call ${k}`).toBe(200);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+}
+
+describe('the sweep of unused uploads', () => {
+  sweepKeepsSaved('SQLite', () => startApp());
+  describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+    sweepKeepsSaved('PostgreSQL', () => startPostgresApp());
+  });
 });

@@ -106,7 +106,6 @@ const Q = {
      WHERE id = $1`,
   ),
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
-  profilePictures: named('profile_pictures', 'SELECT DISTINCT profile_image FROM members'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
   // One statement, so one round trip and one transaction: the report, its attempt's
   // points, and the member's best. Two reports of one attempt in two processes at once
@@ -460,8 +459,16 @@ export class PostgresStore implements Store {
     return (await this.pool.query(Q.setGold([memberId, gold, Date.now()]))).rowCount === 1;
   }
 
-  async profilePictures(): Promise<string[]> {
-    return (await this.pool.query<{ profile_image: string }>(Q.profilePictures([]))).rows.map((r) => r.profile_image);
+  async removeUnusedUploads(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    // A valid picture address has no '/Content/' in its host: what follows it is the path.
+    const { rows } = await this.pool.query<{ path: string }>(
+      `DELETE FROM pictures p WHERE p.path = ANY ($1::text[])
+         AND NOT EXISTS (SELECT 1 FROM members m WHERE split_part(m.profile_image, '/Content/', 2) = p.path)
+       RETURNING p.path`,
+      [names.map((n) => UPLOAD_FOLDER + n)],
+    );
+    return rows.map((r) => r.path.slice(UPLOAD_FOLDER.length));
   }
 
   async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {

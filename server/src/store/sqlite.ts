@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../src/app/api/records';
+import { uploadedPictureName } from '../members';
 import { holdDataDir } from './data-dir-lock';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
@@ -294,10 +295,6 @@ export class SqliteStore implements Store {
     return (await this.write(() => this.q.setGold.run(gold, Date.now(), memberId))).changes === 1;
   }
 
-  async profilePictures(): Promise<string[]> {
-    return this.q.profilePictures.all() as string[];
-  }
-
   async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {
     const edge = this.q.guestEdge.get(keep) as number | undefined;
     let removed = 0;
@@ -308,6 +305,13 @@ export class SqliteStore implements Store {
       // One batch a turn, so that requests go on between them.
       await new Promise((resolve) => setImmediate(resolve));
     }
+    return removed;
+  }
+
+  async removeUnusedUploads(names: string[], removeFile: (name: string) => void): Promise<string[]> {
+    const used = new Set((this.q.profilePictures.all() as string[]).map(uploadedPictureName));
+    const removed = names.filter((name) => !used.has(name));
+    for (const name of removed) removeFile(name);
     return removed;
   }
 

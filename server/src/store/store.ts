@@ -171,8 +171,13 @@ export interface Store {
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
-  /** Every distinct profile picture address that a member has, for removing unused uploads. */
-  profilePictures(): Promise<string[]>;
+  /**
+   * Of these uploaded pictures (names under Upload/ProfilImage/), removes the ones no member
+   * uses, each checked at the moment of its removal, so that a profile saved meanwhile keeps
+   * its picture: PostgreSQL deletes the rows in one statement; SQLite, whose only writer is
+   * this process, calls removeFile (synchronous) for each within the same call as its check.
+   */
+  removeUnusedUploads(names: string[], removeFile: (name: string) => void): Promise<string[]>;
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
