@@ -1,5 +1,6 @@
 import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { clientKey } from '../client-key';
 import { HttpError } from '../http';
 import type { RateLimit, RateLimits } from '../settings';
 import type { RateCounts } from '../store/store';
@@ -106,6 +107,7 @@ export async function rateLimiters(app: FastifyInstance, limits: RateLimits, cou
       cache: 10_000,
       // Names the limit's counts in the shared store (the in-memory one keeps each apart).
       groupId: key,
+      keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) =>
         new HttpError(429, `too many ${WHAT[key]} from this address: at most ${limit.max} in ${within}; try again in ${context.after}`),
     }) as Limiter;
