@@ -89,6 +89,13 @@ function clientError(requestTimeoutMs: number) {
   };
 }
 
+/** A refusal before Fastify sees the request: the JSON error body, and the connection ends. */
+function refuseRaw(res: http.ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, message));
+  res.writeHead(status, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(body), connection: 'close' });
+  res.end(body);
+}
+
 /** A disk that is full is the operator's to mend; the client hears that it may try later. */
 function diskFull(err: unknown): boolean {
   return ['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100'].includes(String((err as { code?: string }).code));
@@ -137,6 +144,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // request, the cached replies below included. A body that stalls (a slow upload, or a
   // client that never finishes one) is cut once the request has taken requestTimeoutMs.
   const timeouts: http.ServerOptions = {
+    // Checked in the handler below, to answer with the JSON error body.
+    requireHostHeader: false,
     requestTimeout: settings.requestTimeoutMs,
     headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
@@ -147,8 +156,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // third of the cost of such a request. Only a GET of an address in the exact form
     // the app sends, whose reply is cached, goes this way; the reply is byte for byte
     // the one the route would give. Everything else goes through the routes below.
-    serverFactory: (handler) =>
-      http.createServer(timeouts, (req, res) => {
+    serverFactory: (handler) => {
+      const server = http.createServer(timeouts, (req, res) => {
+        // Node's own answer to a missing Host (HTTP/1.1 requires one) has no body: ours has the JSON error.
+        if (req.headers.host === undefined && req.httpVersion === '1.1') return refuseRaw(res, 400, 'the request has no Host header');
         allowOrigin(req, res);
         const ready = !closing && req.method === 'GET' && req.url ? hot?.wireReply(req.url) : undefined;
         if (ready === undefined) return handler(req, res);
@@ -158,7 +169,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         if (logRequests) {
           app.log.info({ method: 'GET', path: loggedPath(req.url!), status: 200, ms: Math.round(performance.now() - started) }, 'request');
         }
-      }),
+      });
+      server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) =>
+        refuseRaw(res, 417, 'the only expectation this server meets is "Expect: 100-continue"'),
+      );
+      return server;
+    },
     logger:
       settings.logLevel === 'silent'
         ? false
