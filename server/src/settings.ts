@@ -148,6 +148,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL: must be a postgres:// or postgresql:// address');
   }
+  if (databaseUrl && !URL.canParse(databaseUrl)) {
+    // Never the value itself: it holds the password.
+    throw new SettingsError(
+      'DATABASE_URL: is not a valid address (Invalid URL); check its host and port, and that the user and password are percent-encoded',
+    );
+  }
   const databaseSchema = env.DATABASE_SCHEMA?.trim() || undefined;
   if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new SettingsError('DATABASE_SCHEMA: must be a lower-case SQL identifier');

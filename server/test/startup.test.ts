@@ -112,6 +112,11 @@ describe('a start that cannot go on says why in one line, and exits', () => {
       };
     }],
     ['a setting that is malformed', async () => ({ env: { PORT: 'seksen' }, code: 2, line: 'PORT: must be a whole number, got "seksen"' })],
+    ['a DATABASE_URL that is no address', async () => ({
+      env: { DATABASE_URL: 'postgres://kim:gizli@db.example:99999/tekvora' },
+      code: 2,
+      line: 'DATABASE_URL: is not a valid address (Invalid URL); check its host and port, and that the user and password are percent-encoded',
+    })],
   ] as const)('%s', async (_, setUp) => {
     const c: { env: Record<string, string>; line: string | RegExp; code?: number; done?: () => void } = await setUp();
     try {
