@@ -8,6 +8,7 @@ import { ContentCache } from './content/cache';
 import { loadDemoIfEmpty } from './content/demo';
 import { importContent } from './content/import';
 import { writeFloor } from './disk-floor';
+import { FaultLog, lastingFault } from './fault-log';
 import { keepGuestReportsBounded } from './guest-reports';
 import { HttpError, JSON_HEADERS, errorBody } from './http';
 import { rateLimiters, removeExpiredCounts } from './routes/limits';
@@ -96,10 +97,6 @@ function refuseRaw(res: http.ServerResponse, status: number, message: string): v
   res.end(body);
 }
 
-/** A disk that is full is the operator's to mend; the client hears that it may try later. */
-function diskFull(err: unknown): boolean {
-  return ['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100'].includes(String((err as { code?: string }).code));
-}
 
 function describeValidation(issues: ValidationIssue[]): string {
   const e = issues[0];
@@ -244,7 +241,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
     throw err;
   }
-  cache.startPolling(settings.contentPollMs, (err) => app.log.warn({ err }, 'content version check failed'));
+  const pollFaults = new FaultLog();
+  cache.startPolling(settings.contentPollMs, (err) => {
+    const logged = pollFaults.take('content poll');
+    if (logged) app.log.warn({ err, ...logged }, 'content version check failed');
+  });
 
   const sweep = () =>
     removeUnusedPictures(store, {
@@ -283,24 +284,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
+  const faults = new FaultLog();
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const validation = (err as FastifyError).validation as ValidationIssue[] | undefined;
     if (validation) return reply.code(400).send(errorBody(400, describeValidation(validation)));
+    // A 5xx refusal of ours (no room, too busy) is the operator's to see, once a minute per kind.
+    const refused = (status: number, reason: string) => {
+      const logged = faults.take(`${status} ${reason}`);
+      if (logged) request.log.warn({ path: loggedPath(request.url), status, reason, ...logged }, 'request refused');
+    };
     if (err instanceof HttpError) {
-      // Our own refusals: a 5xx among them (no room, too busy) is the operator's to see.
-      if (err.statusCode >= 500) request.log.warn({ path: loggedPath(request.url), status: err.statusCode, reason: err.message }, 'request refused');
+      if (err.statusCode >= 500) refused(err.statusCode, err.message);
       return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
     }
     if (isStoreBusy(err)) {
       // Another process holds the SQLite file's lock: nothing was written, the client may try again.
-      request.log.warn({ path: loggedPath(request.url), status: 503, reason: err.message }, 'request refused');
+      refused(503, err.message);
       reply.header('retry-after', String((err as Partial<StoreBusyError>).retryAfterSeconds ?? 5));
       return reply.code(503).send(errorBody(503, 'The database is busy; try again in a few seconds'));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, err.message));
-    request.log.error({ err, path: loggedPath(request.url) }, 'request failed');
-    if (diskFull(err)) return reply.code(507).send(errorBody(507, 'The server has no room to store this now; try again later'));
+    const lasting = lastingFault(err);
+    const logged = lasting ? faults.take(lasting) : { repeated: 0 };
+    if (logged) request.log.error({ err, path: loggedPath(request.url), ...(lasting ? { fault: lasting, ...logged } : {}) }, 'request failed');
+    // A disk that is full is the operator's to mend; the client hears that it may try later.
+    if (lasting === 'disk full') return reply.code(507).send(errorBody(507, 'The server has no room to store this now; try again later'));
     return reply.code(500).send(errorBody(500, 'The server could not answer this request'));
   });
 
