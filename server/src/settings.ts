@@ -21,6 +21,7 @@ export interface RateLimits {
   points: RateLimit;
   answers: RateLimit;
   upload: RateLimit;
+  deviceCheck: RateLimit;
 }
 
 export interface Settings {
@@ -210,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
       points: rateLimit(env, 'RATE_LIMIT_POINTS', '1200/1m'),
       answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '2400/1m'),
       upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '120/1h'),
+      deviceCheck: rateLimit(env, 'RATE_LIMIT_DEVICE_CHECK', '1800/15m'),
     },
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,

@@ -15,6 +15,7 @@ const WHAT: Record<keyof RateLimits, string> = {
   points: 'gold point updates',
   answers: 'answer reports',
   upload: 'uploads',
+  deviceCheck: 'device checks',
 };
 
 function windowText(ms: number): string {
@@ -119,6 +120,7 @@ export async function rateLimiters(app: FastifyInstance, limits: RateLimits, cou
     points: make('points', limits.points),
     answers: make('answers', limits.answers),
     upload: make('upload', limits.upload),
+    deviceCheck: make('deviceCheck', limits.deviceCheck),
   };
 }
 

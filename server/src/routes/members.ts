@@ -56,7 +56,7 @@ export function memberRoutes(app: FastifyInstance, store: Store, settings: Setti
   app.get<{ Querystring: { cihazid: string } }>(
     '/api/Duvrel/GetCihazidCheck',
     {
-      onRequest: noStore,
+      onRequest: hooks(noStore, limits.deviceCheck),
       schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
     },
     async (request) => {
