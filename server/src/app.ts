@@ -97,7 +97,6 @@ function refuseRaw(res: http.ServerResponse, status: number, message: string): v
   res.end(body);
 }
 
-
 function describeValidation(issues: ValidationIssue[]): string {
   const e = issues[0];
   if (!e) return 'The request is malformed';
