@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import ipaddr from 'ipaddr.js';
 
 const MAX_OTHER = 64;
@@ -9,6 +10,8 @@ const MAX_OTHER = 64;
  * so that a 5 KB value still has a key the counts can store.
  */
 export function clientKey(ip: string): string {
+  // The common case, on every limited request: no parsing.
+  if (isIPv4(ip)) return ip;
   const bare = ip.replace(/%.*$/, '');
   if (ipaddr.isValid(bare)) {
     const address = ipaddr.process(bare);
