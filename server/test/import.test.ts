@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
@@ -42,6 +43,8 @@ describe('the import format', () => {
     ['a test without questions', (d) => (d.tests[0].questions = []), 'tests[0].questions: must hold at least one question'],
     ['a blank spoken text', (d) => (d.tests[0].questions[0].OKUNUS = '  '), 'tests[0].questions[0].OKUNUS: must not be empty; leave it out instead'],
     ['a spoken text that is not text', (d) => (d.tests[0].questions[0].OKUNUS = 7), 'tests[0].questions[0].OKUNUS: must be a string'],
+    ['a C1 control in a spoken text', (d) => (d.tests[0].questions[0].OKUNUS = 'Kaç\u0085elma?'), 'tests[0].questions[0].OKUNUS: must not hold control characters'],
+    ['a lone surrogate in a spoken text', (d) => (d.tests[0].questions[0].OKUNUS = 'Kaç \ud83d elma?'), 'tests[0].questions[0].OKUNUS: must be well-formed Unicode (it holds half of a surrogate pair)'],
     ['two courses under one key', (d) => d.courses.push({ ...d.courses[0], topics: [] }), 'courses[1].key: "test-course" is used by an earlier course'],
   ])('refuses %s, naming the entry', (_, edit, problem) => {
     expect(problemsOf(edit)).toContain(problem);
@@ -199,6 +202,60 @@ describe('npm run content', () => {
     expect(await runCli(['stats'], env, out)).toBe(0);
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ store: 'sqlite', tests: 1, questions: 2, contentVersion: 2 });
     expect(await runCli(['export'], env, out)).toBe(2);
+  });
+
+  describe.each([
+    ['SQLite', () => ({})],
+    ...(PG_URL ? [['PostgreSQL', () => ({ DATABASE_URL: PG_URL, DATABASE_SCHEMA: `t_${randomBytes(6).toString('hex')}` })] as const] : []),
+  ] as const)('pictures an import brings (%s)', (_, store) => {
+    it.each([
+      ['a picture over UPLOAD_LIMIT_BYTES', (content: string) => {
+        fs.writeFileSync(path.join(content, 'buyuk.png'), Buffer.alloc(5000, 1));
+        return 'tests[0].imageUrl: /Content/buyuk.png is 5000 bytes, over the limit of 4096 (UPLOAD_LIMIT_BYTES)';
+      }],
+      ['a symbolic link to a file outside the Content folder', (content: string) => {
+        const outside = path.join(work, 'gizli.png');
+        fs.writeFileSync(outside, 'not for the import');
+        fs.symlinkSync(outside, path.join(content, 'buyuk.png'));
+        return 'tests[0].imageUrl: /Content/buyuk.png leads outside the Content folder (a symbolic link); copy the file in instead';
+      }],
+      ['a folder that is a symbolic link out of the Content folder', (content: string) => {
+        fs.mkdirSync(path.join(work, 'elsewhere'));
+        fs.writeFileSync(path.join(work, 'elsewhere', 'buyuk.png'), 'x');
+        fs.rmSync(content, { recursive: true });
+        fs.symlinkSync(path.join(work, 'elsewhere'), content);
+        return 'tests[0].imageUrl: /Content/buyuk.png leads outside the Content folder (a symbolic link); copy the file in instead';
+      }],
+    ])('refuses %s, naming the entry, and stores nothing', async (_, place) => {
+      const schemaEnv: Record<string, string> = store();
+      const content = path.join(work, 'Content');
+      fs.mkdirSync(content);
+      const problem = place(content);
+      const doc: Doc = smallContent();
+      doc.tests[0]!.imageUrl = '/Content/buyuk.png';
+      fs.writeFileSync(path.join(work, 'doc.json'), JSON.stringify(doc));
+      const withLimit = { ...env, ...schemaEnv, UPLOAD_LIMIT_BYTES: '4096' };
+      try {
+        for (const command of ['check', 'import']) {
+          lines.length = 0;
+          expect(await runCli([command, path.join(work, 'doc.json')], withLimit, out)).toBe(1);
+          expect(lines.join('\n')).toBe(`${path.join(work, 'doc.json')}: not imported:\n  ${problem}`);
+        }
+        expect(fs.existsSync(path.join(dataDir, 'content', 'buyuk.png'))).toBe(false);
+        // Within the limit and inside the folder, it is taken.
+        fs.rmSync(content, { recursive: true });
+        fs.mkdirSync(content);
+        fs.writeFileSync(path.join(content, 'buyuk.png'), Buffer.alloc(4096, 1));
+        expect(await runCli(['import', path.join(work, 'doc.json')], withLimit, out)).toBe(0);
+      } finally {
+        if (schemaEnv.DATABASE_SCHEMA) {
+          const client = new pg.Client({ connectionString: PG_URL });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${schemaEnv.DATABASE_SCHEMA} CASCADE`);
+          await client.end();
+        }
+      }
+    });
   });
 });
 

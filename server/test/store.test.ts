@@ -73,7 +73,7 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 9, postgres: 9 } as const;
+const LATEST = { sqlite: 10, postgres: 10 } as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
@@ -193,18 +193,22 @@ function storeContract(kind: string, opener: Opener): void {
       });
     });
 
-    it('lists each profile picture address in use once', async () => {
+    it('removes, of the uploads named, those no member uses at that moment', async () => {
       const { store } = await fixture();
-      expect(await store.profilePictures()).toEqual([]);
-      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
-      await store.createMember(a);
-      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      const [a, b, c] = ['a', 'b', 'c'].map((x) => `00000000-0000-4000-8000-00000000000${x}.png`) as [string, string, string];
+      const address = (name: string) => `http://h:8100/Content/Upload/ProfilImage/${name}`;
+      for (const name of [a, b, c]) await store.pictures?.().put(`Upload/ProfilImage/${name}`, Buffer.from('png'));
+      const first = member({ profileImage: address(a) });
+      await store.createMember(first);
+      await store.createMember(member({ profileImage: address(a) }));
       await store.createMember(member());
-      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
-      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
-      expect((await store.profilePictures()).sort()).toEqual([
-        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
-      ]);
+      await store.updateProfile({ ...first, profileImage: address(c), firstName: '', surname: '', city: '', gsm: '' });
+      const files: string[] = [];
+      expect(await store.removeUnusedUploads([a, b, c], (name) => files.push(name))).toEqual([b]);
+      // SQLite leaves the files to the caller; PostgreSQL holds the pictures itself.
+      if (store.kind === 'sqlite') expect(files).toEqual([b]);
+      else expect([...(await store.pictures!().existing([a, b, c].map((n) => `Upload/ProfilImage/${n}`)))].sort()).toEqual([`Upload/ProfilImage/${a}`, `Upload/ProfilImage/${c}`]);
+      expect(await store.removeUnusedUploads([], () => {})).toEqual([]);
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
@@ -376,6 +380,23 @@ function storeContract(kind: string, opener: Opener): void {
         expect(await migrated.parent().weekTallies(id, 100)).toEqual(weeks);
         expect(order(await migrated.parent().questionTallies(id))).toEqual(order(await live.parent().questionTallies(id)));
       }
+    });
+
+    it("keeps only the newest guest reports, as many as asked, and every member's", async () => {
+      const { store, raw } = await fixture();
+      await store.importContent(content());
+      const a = member();
+      await store.createMember(a);
+      for (let i = 0; i < 7; i++) await store.recordAnswer(report({ tarih: `guest ${i}` }));
+      await store.recordAnswer(report({ memberId: a.id, tarih: 'member' }));
+      const before = await board(store, 9001, 10);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(4);
+      const left = await raw('SELECT member_id, tarih FROM answers ORDER BY id');
+      expect(left.map((r) => [Number(r.member_id), r.tarih])).toEqual([[0, 'guest 4'], [0, 'guest 5'], [0, 'guest 6'], [a.id, 'member']]);
+      expect(await board(store, 9001, 10)).toEqual(before);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(0);
+      expect(await store.removeExtraGuestReports(0, 1000)).toBe(3);
+      expect((await store.stats()).answers).toBe(1);
     });
 
     it('answers reports sent together each by its own outcome', async () => {

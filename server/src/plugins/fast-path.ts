@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ContentCache } from '../content/cache';
 import type { Settings } from '../settings';
+import { refuseRaw } from './errors';
 import { loggedPath } from './request-log';
 
 /**
@@ -24,12 +25,16 @@ export function fastPath(settings: Settings) {
   // request, the cached replies included. A body that stalls (a slow upload, or a client
   // that never finishes one) is cut once the request has taken requestTimeoutMs.
   const timeouts: http.ServerOptions = {
+    // Checked in the handler below, to answer with the JSON error body.
+    requireHostHeader: false,
     requestTimeout: settings.requestTimeoutMs,
     headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
   };
-  const serverFactory: FastifyServerFactory = (handler) =>
-    http.createServer(timeouts, (req, res) => {
+  const serverFactory: FastifyServerFactory = (handler) => {
+    const server = http.createServer(timeouts, (req, res) => {
+      // Node's own answer to a missing Host (HTTP/1.1 requires one) has no body: ours has the JSON error.
+      if (req.headers.host === undefined && req.httpVersion === '1.1') return refuseRaw(res, 400, 'the request has no Host header');
       allowOrigin(req, res);
       const ready = !closing && req.method === 'GET' && req.url ? hot?.wireReply(req.url) : undefined;
       if (ready === undefined) return handler(req, res);
@@ -40,6 +45,11 @@ export function fastPath(settings: Settings) {
         log?.info({ method: 'GET', path: loggedPath(req.url!), status: 200, ms: Math.round(performance.now() - started) }, 'request');
       }
     });
+    server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) =>
+      refuseRaw(res, 417, 'the only expectation this server meets is "Expect: 100-continue"'),
+    );
+    return server;
+  };
   /** Registered after the store: from then on the cached replies go out from the server. */
   const plugin = fp(
     async (app) => {

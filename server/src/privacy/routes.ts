@@ -7,7 +7,6 @@ import { text } from '../routes/schemas';
 import type { RateLimit, Settings } from '../settings';
 import type { PictureStorage } from '../pictures/storage';
 import type { Store } from '../store/store';
-import { markInUse } from './backup';
 import { deleteInactiveMembers, deleteMember } from './delete';
 import { checkRequestForm } from './form';
 import { NOTICE_DATE, NOTICE_VERSION, noticeHtml } from './notice';
@@ -152,15 +151,6 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
       return sendPage(reply, 200, thanksPage());
     });
   });
-
-  // One process per SQLite folder: a restore must not replace the database under it.
-  if (store.kind === 'sqlite') {
-    let release = () => {};
-    app.addHook('onReady', async () => {
-      release = markInUse(settings.dataDir);
-    });
-    app.addHook('onClose', async () => release());
-  }
 
   if (p.inactiveMemberDays > 0) {
     const days = p.inactiveMemberDays;

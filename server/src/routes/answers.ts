@@ -22,11 +22,11 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
 }
 
 export async function answerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  const { store, contentCache: cache, limits } = app;
+  const { store, contentCache: cache, limits, writeFloor: floor } = app;
   app.get<{ Querystring: RequestValues['GetTestBitir'] }>(
     endpointPath('GetTestBitir'),
     {
-      onRequest: hooks(noStore, limits.answers),
+      onRequest: hooks(noStore, floor, limits.answers),
       schema: {
         querystring: query(
           {

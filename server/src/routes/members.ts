@@ -36,13 +36,13 @@ const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI
 const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
 
 export async function memberRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  const { store, limits } = app;
+  const { store, limits, writeFloor: floor } = app;
   const bool = { 200: { type: 'boolean' } };
 
   app.get<{ Querystring: RequestValues['GetCihazidCheck'] }>(
     endpointPath('GetCihazidCheck'),
     {
-      onRequest: noStore,
+      onRequest: hooks(noStore, limits.deviceCheck),
       schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
     },
     async (request) => {
@@ -84,7 +84,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetaddUser'] }>(
     endpointPath('GetaddUser'),
     {
-      onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
+      onRequest: hooks(noStore, floor, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
       schema: {
         querystring: query(
           {
@@ -153,7 +153,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetUserPuanUpdate'] }>(
     endpointPath('GetUserPuanUpdate'),
     {
-      onRequest: hooks(noStore, limits.points),
+      onRequest: hooks(noStore, floor, limits.points),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,

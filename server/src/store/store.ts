@@ -139,6 +139,23 @@ export class ImportError extends Error {
  * Everything the server keeps. Ids given to content methods are whole numbers that fit
  * the content id range (1 to 2^31-1); callers reject larger ones before calling.
  */
+/**
+ * The database could not take a write in time: another process holds its lock. The
+ * client may try again; nothing of the request was written.
+ */
+export class StoreBusyError extends Error {
+  readonly code = 'STORE_BUSY';
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is locked by another process');
+  }
+}
+
+/** A write refused for a lock held elsewhere: SQLite's own error, or ours after waiting. */
+export function isStoreBusy(err: unknown): boolean {
+  const code = String((err as { code?: string } | undefined)?.code ?? '');
+  return code === 'STORE_BUSY' || code.startsWith('SQLITE_BUSY');
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -164,11 +181,21 @@ export interface Store {
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
-  /** Every distinct profile picture address that a member has, for removing unused uploads. */
-  profilePictures(): Promise<string[]>;
+  /**
+   * Of these uploaded pictures (names under Upload/ProfilImage/), removes the ones no member
+   * uses, each checked at the moment of its removal, so that a profile saved meanwhile keeps
+   * its picture: PostgreSQL deletes the rows in one statement; SQLite, whose only writer is
+   * this process, calls removeFile (synchronous) for each within the same call as its check.
+   */
+  removeUnusedUploads(names: string[], removeFile: (name: string) => void): Promise<string[]>;
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
+  /**
+   * Removes guests' reports (UyeID 0) but the newest `keep`, oldest first, `batchSize` to
+   * a transaction; the number removed. Guests are on no board: nothing else changes.
+   */
+  removeExtraGuestReports(keep: number, batchSize?: number): Promise<number>;
   /**
    * Each member's best attempt on the test, best first, guests (member 0) left out: the
    * JSON text of LeaderboardEntry rows, ready to send.

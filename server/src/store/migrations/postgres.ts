@@ -286,4 +286,11 @@ export const postgresMigrations: Migration[] = [
         FOR EACH ROW WHEN (NEW.member_id <> 0) EXECUTE FUNCTION answers_tally();
     `,
   },
+  {
+    version: 10,
+    name: 'index of guest reports',
+    // Guests' reports are kept to a number (GUEST_REPORTS_KEPT): this index finds the
+    // newest of them and the ones to remove without reading the members' reports.
+    sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
+  },
 ];

@@ -254,4 +254,11 @@ export const sqliteMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 10,
+    name: 'index of guest reports',
+    // Guests' reports are kept to a number (GUEST_REPORTS_KEPT): this index finds the
+    // newest of them and the ones to remove without reading the members' reports.
+    sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
+  },
 ];
