@@ -206,14 +206,14 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     workers,
     trustProxy: trustProxy(env),
-    // Sized for a classroom of 40 children behind one school address (see the README).
+    // Sized for a school of 300 children behind one address (see the README and test/school.test.ts).
     rateLimits: {
-      signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '60/15m'),
-      nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '300/15m'),
-      profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '200/15m'),
-      points: rateLimit(env, 'RATE_LIMIT_POINTS', '1200/1m'),
-      answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '2400/1m'),
-      upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '120/1h'),
+      signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '600/15m'),
+      nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '1500/15m'),
+      profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '900/15m'),
+      points: rateLimit(env, 'RATE_LIMIT_POINTS', '3000/1m'),
+      answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '9000/1m'),
+      upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '900/1h'),
       deviceCheck: rateLimit(env, 'RATE_LIMIT_DEVICE_CHECK', '1800/15m'),
     },
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),

@@ -1,10 +1,13 @@
 import http from 'node:http';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import fp from 'fastify-plugin';
+import { API_PREFIX, DEVICE_HEADER } from '../../../contract';
 import type { ContentCache } from '../content/cache';
 import type { Settings } from '../settings';
 import { refuseRaw } from './errors';
 import { loggedPath } from './request-log';
+
+const PREFLIGHT_KEPT_SECONDS = 7200;
 
 /**
  * The HTTP server under Fastify, and the cached content replies sent from it. Those are
@@ -55,6 +58,19 @@ export function fastPath(settings: Settings) {
     async (app) => {
       hot = app.contentCache;
       log = app.log;
+      // The member requests carry the device header, so a browser asks before sending them
+      // from another origin; the answer is kept (Chromium keeps it 2 hours at most), so a
+      // quiz asks once rather than before every report.
+      if (settings.corsOrigins.length) {
+        app.options(`${API_PREFIX}*`, (_request, reply) =>
+          reply
+            .code(204)
+            .header('access-control-allow-methods', 'GET, POST')
+            .header('access-control-allow-headers', DEVICE_HEADER)
+            .header('access-control-max-age', String(PREFLIGHT_KEPT_SECONDS))
+            .send(),
+        );
+      }
       app.addHook('preClose', async () => {
         closing = true;
       });
@@ -71,12 +87,17 @@ function corsHeaders(origins: string[]) {
   const listed = new Set(origins);
   return (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (listed.size === 0) return;
+    // A 429's or 503's wait, which the app reads to send a report again.
     if (any) {
       res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
       return;
     }
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
-    if (origin && listed.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    if (origin && listed.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
+    }
   };
 }

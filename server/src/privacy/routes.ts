@@ -75,7 +75,7 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
   // The time is the server's: a phone's clock may be anything.
   app.post<{ Body: { cihazid: string; surum: string } }>(
     CONSENT_URL,
-    { onRequest: hooks(noStore, accountLimit), schema: { body: byDevice({ surum: text(20, 1) }) } },
+    { onRequest: noStore, preHandler: hooks(accountLimit), schema: { body: byDevice({ surum: text(20, 1) }) } },
     async (request) => {
       const { cihazid, surum } = request.body;
       if (surum !== NOTICE_VERSION) throw new HttpError(400, `"surum" must be the notice's current version, ${NOTICE_VERSION}`);
@@ -90,7 +90,7 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
   // Keyed by the device: its identifier is the member's one credential.
   app.post<{ Body: { cihazid: string } }>(
     DELETE_URL,
-    { onRequest: hooks(noStore, accountLimit), schema: { body: byDevice() } },
+    { onRequest: noStore, preHandler: hooks(accountLimit), schema: { body: byDevice() } },
     async (request) => {
       const member = await store.memberByDevice(deviceHash(request.body.cihazid));
       const deleted = member ? await deleteMember(deleter, member.id) : false;

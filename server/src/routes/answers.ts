@@ -26,7 +26,9 @@ export async function answerRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetTestBitir'] }>(
     endpointPath('GetTestBitir'),
     {
-      onRequest: hooks(noStore, floor, limits.answers),
+      onRequest: hooks(noStore, floor),
+      // After validation: a malformed request does not spend the address's allowance.
+      preHandler: hooks(limits.answers),
       schema: {
         querystring: query(
           {

@@ -42,7 +42,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetCihazidCheck'] }>(
     endpointPath('GetCihazidCheck'),
     {
-      onRequest: hooks(noStore, limits.deviceCheck),
+      onRequest: noStore,
+      preHandler: hooks(limits.deviceCheck),
       schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
     },
     async (request) => {
@@ -70,7 +71,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetUsernameCheck'] }>(
     endpointPath('GetUsernameCheck'),
     {
-      onRequest: hooks(noStore, limits.nameCheck),
+      onRequest: noStore,
+      preHandler: hooks(limits.nameCheck),
       schema: { querystring: query({ email: text(200) }, ['email']), response: bool },
     },
     async (request) => {
@@ -84,7 +86,9 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetaddUser'] }>(
     endpointPath('GetaddUser'),
     {
-      onRequest: hooks(noStore, floor, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
+      onRequest: hooks(noStore, floor),
+      // After validation: a malformed request does not spend the address's allowance.
+      preHandler: hooks(either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
       schema: {
         querystring: query(
           {
@@ -153,7 +157,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetUserPuanUpdate'] }>(
     endpointPath('GetUserPuanUpdate'),
     {
-      onRequest: hooks(noStore, floor, limits.points),
+      onRequest: hooks(noStore, floor),
+      preHandler: hooks(limits.points),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,
