@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AppBuildStatus } from './app-build';
 import { diskFloorPlugin } from './disk-floor';
 import { guestReportsPlugin } from './guest-reports';
+import { memberDevicePlugin } from './member-device';
 import { picturesPlugin } from './pictures/plugin';
 import { earlyErrors, errorHandler } from './plugins/errors';
 import { fastPath } from './plugins/fast-path';
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(picturesPlugin, { settings });
   await app.register(guestReportsPlugin, { keep: settings.guestReportsKept });
   await app.register(diskFloorPlugin, { settings });
+  await app.register(memberDevicePlugin, { settings });
 
   // The routes, one plugin each.
   await app.register(contentRoutes);

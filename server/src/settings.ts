@@ -54,6 +54,11 @@ export interface Settings {
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; decides request.ip. */
   trustProxy: false | number | string[];
   rateLimits: RateLimits;
+  /**
+   * Whether a member request without the device header (DEVICE_HEADER) is still served,
+   * as the protocol's other clients send it; with the header it must be the member's device.
+   */
+  legacyClients: boolean;
   /** Uploads being received at once by this process (each worker counts its own). */
   uploadsInFlight: number;
   /** Uploads are refused while the free space on DATA_DIR would drop below this. */
@@ -216,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
       upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '900/1h'),
       deviceCheck: rateLimit(env, 'RATE_LIMIT_DEVICE_CHECK', '1800/15m'),
     },
+    legacyClients: flag(env, 'LEGACY_CLIENTS', true),
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
     writeMinFreeBytes: integer(env, 'WRITE_MIN_FREE_MB', 64, 0, 100_000_000) * 1024 * 1024,

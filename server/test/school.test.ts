@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requests } from '../../contract';
+import { DEVICE_HEADER, deviceHeaderValue, requests } from '../../contract';
 import { NOTICE_VERSION } from '../src/privacy/notice';
 import { PG_URL, PICTURES, api, multipart, onPostgres, profileUrl, reportUrl, signUpUrl, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
 
@@ -15,6 +15,8 @@ const STORES = [
 const upload = multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }]);
 // Test 101 of the demo content: its four questions and their answers.
 const KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
+
+const own = (device: string) => ({ headers: { [DEVICE_HEADER]: deviceHeaderValue(device) } });
 
 /** Runs each job, `width` at a time: a class of children at their tablets at once. */
 async function inTurns<T>(items: T[], width: number, job: (item: T, i: number) => Promise<void>): Promise<void> {
@@ -52,7 +54,8 @@ describe.each(STORES)('a school behind one address, with the default limits (%s)
           const child = (await call(`/api/Duvrel/${requests.GetCihazidCheck(device)}`)).json() as Member;
           children[i] = child;
           const picture = (await call('/api/Duvrel/GetFileUpload', { method: 'POST', ...upload })).json() as string;
-          await call(`/api/Duvrel/${profileUrl(child.ID, name, `http://okul.example/Content/Upload/ProfilImage/${picture}`)}`);
+          // As the app sends them: the member requests carry the device's identifier.
+          await call(`/api/Duvrel/${profileUrl(child.ID, name, `http://okul.example/Content/Upload/ProfilImage/${picture}`)}`, own(device));
         });
         expect(refused).toEqual([]);
 
@@ -62,8 +65,11 @@ describe.each(STORES)('a school behind one address, with the default limits (%s)
           const soruNo = (round % 4) + 1;
           const [soruId, cevap] = KEY[soruNo - 1]!;
           await inTurns(children, 100, async (child, i) => {
-            if (soruNo === 1) await call(`/api/Duvrel/${requests.GetUserPuanUpdate(child.ID, 100 - round)}`);
-            const r = await call(`/api/Duvrel/${reportUrl({ soruNo, soruId, cevap, sonuc: 1, uyeId: child.ID, testId: 101, puan: 100 + (i % 50), tarih: `deneme-${Math.floor(round / 4)}` })}`);
+            if (soruNo === 1) await call(`/api/Duvrel/${requests.GetUserPuanUpdate(child.ID, 100 - round)}`, own(devices[i]!));
+            const r = await call(
+              `/api/Duvrel/${reportUrl({ soruNo, soruId, cevap, sonuc: 1, uyeId: child.ID, testId: 101, puan: 100 + (i % 50), tarih: `deneme-${Math.floor(round / 4)}` })}`,
+              own(devices[i]!),
+            );
             expect(r.json()).toBe(true);
           });
           vi.setSystemTime(Date.now() + 3_000);

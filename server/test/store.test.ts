@@ -3,13 +3,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { validateContent } from '../src/content/format';
 import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
 import type { LeaderboardEntry } from '../../contract';
-import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
+import { ImportError, REPORT_PACE_MS, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
 import { BESTS_FROM_RAW, PG_URL, onPostgres, smallContent, tempDir } from './helpers';
 
 /**
@@ -69,11 +69,29 @@ const member = (over: Partial<NewMember> = {}): NewMember => {
   return { id: 1 + Math.floor(Math.random() * 2 ** 47), name: `Üye ${tag}`, nameKey: `üye ${tag}`, deviceHash: `hash-${tag}`, profileImage: '../assets/imgs/man.png', gold: 5, ...over };
 };
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * The store, its reports each REPORT_PACE_MS after the one before (on a clock of the
+ * test's), as a child sends them: every report counts on the boards.
+ */
+function atPace(store: Store): Store {
+  const record = store.recordAnswer.bind(store);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  store.recordAnswer = (r) => {
+    vi.setSystemTime(Date.now() + REPORT_PACE_MS);
+    return record(r);
+  };
+  return store;
+}
+
 const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 10, postgres: 10 } as const;
+const LATEST = { sqlite: 11, postgres: 11 } as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];
@@ -212,7 +230,7 @@ function storeContract(kind: string, opener: Opener): void {
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
-      const { store } = await fixture();
+      const store = atPace((await fixture()).store);
       await store.importContent(content());
       const a = member({ name: 'A' });
       const b = member({ name: 'B' });
@@ -251,7 +269,8 @@ function storeContract(kind: string, opener: Opener): void {
       ['a guest is not on the board', [['0', 'g1', 1, 1, 150], ['A', 'a1', 1, 1, 10]], [['A', 10]]],
       ['a member with only wrong answers is on it with 0', [['A', 'a1', 1, 2, 150]], [['A', 0]]],
     ])('best attempts: %s', async (_, reports, expected) => {
-      const { store, raw } = await fixture();
+      const { store: unpaced, raw } = await fixture();
+      const store = atPace(unpaced);
       const ids = new Map<string, number>([['0', 0]]);
       for (const letter of 'ABC') {
         const m = member({ name: letter });
@@ -299,11 +318,21 @@ function storeContract(kind: string, opener: Opener): void {
           puan: [50, 100, 150][Math.floor(next() * 3)]!,
         });
       });
-      // In waves, spread over both stores: on PostgreSQL, reports of one attempt meet in
-      // two pools at once, as they would from two server processes.
-      // Waves larger than one group commit on SQLite.
-      for (let i = 0; i < reports.length; i += 300) {
-        await Promise.all(reports.slice(i, i + 300).map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
+      // In waves, spread over both stores: on PostgreSQL, reports of one member's attempts
+      // meet in two pools at once, as they would from two server processes. Each wave holds
+      // an attempt's next report, and comes REPORT_PACE_MS after the last, as children send them.
+      const waves: AnswerReport[][] = [];
+      const sent = new Map<string, number>();
+      for (const r of reports) {
+        const attempt = `${r.memberId} ${r.testId} ${r.tarih}`;
+        const wave = sent.get(attempt) ?? 0;
+        sent.set(attempt, wave + 1);
+        (waves[wave] ??= []).push(r);
+      }
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (const wave of waves) {
+        vi.setSystemTime(Date.now() + REPORT_PACE_MS);
+        await Promise.all(wave.map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
       }
       const fromRaw = await boardsFromRaw(f);
       expect(fromRaw.size).toBe(3);
@@ -320,7 +349,7 @@ function storeContract(kind: string, opener: Opener): void {
         for (const test of [600, 601]) {
           for (let t = 0; t < 4; t++) {
             for (let q = 1; q <= 3; q++) {
-              if (next() < 0.6) rows.push([next(), `(${m}, ${test}, 't${t}', ${q}, 1, 'A', ${next() < 0.7 ? 1 : 2}, 100, 0)`]);
+              if (next() < 0.6) rows.push([next(), `(${m}, ${test}, 't${t}', ${q}, 1, 'A', ${next() < 0.7 ? 1 : 2}, 100, `]);
             }
           }
         }
@@ -329,7 +358,7 @@ function storeContract(kind: string, opener: Opener): void {
       await old.raw(`INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
         VALUES ${Array.from({ length: 12 }, (_, i) => `(${i + 1}, 'M${i + 1}', 'm${i + 1}', 'p', 5, 0, 0)`).join(', ')}`);
       await old.raw(`INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
-        VALUES ${rows.map((r) => r[1]).join(', ')}`);
+        VALUES ${rows.map((r, i) => `${r[1]}${i * REPORT_PACE_MS})`).join(', ')}`);
       const fromRaw = await boardsFromRaw(old);
       expect([...fromRaw.keys()]).toEqual([600, 601]);
       const store = await old.reopen();

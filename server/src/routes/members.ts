@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpointPath, type AddUserQuery, type MemberRecord, type RequestValues } from '../../../contract';
 import { HttpError, hooks, noStore } from '../http';
+import { NOT_YOURS } from '../member-device';
 import {
   NO_DEVICE_MARKER,
   deceivingName,
@@ -88,7 +89,13 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     {
       onRequest: hooks(noStore, floor),
       // After validation: a malformed request does not spend the address's allowance.
-      preHandler: hooks(either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
+      preHandler: hooks(
+        either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile),
+        app.ownDevice((r) => {
+          const q = r.query as Partial<AddUserQuery>;
+          return isSignUp(q) ? 0 : Number(q.id);
+        }),
+      ),
       schema: {
         querystring: query(
           {
@@ -150,6 +157,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
         city: q.city ?? '',
         gsm: q.GSM ?? '',
       });
+      if (result === 'no-member' && request.deviceChecked) throw new HttpError(403, NOT_YOURS);
       return result === 'updated';
     },
   );
@@ -158,7 +166,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
     endpointPath('GetUserPuanUpdate'),
     {
       onRequest: hooks(noStore, floor),
-      preHandler: hooks(limits.points),
+      preHandler: hooks(limits.points, app.ownDevice((r) => Number((r.query as { id: string }).id))),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,
@@ -169,7 +177,9 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
       const gold = Number(request.query.newPuan);
       if (gold > MAX_GOLD) throw new HttpError(400, `"newPuan" must be a whole number from 0 to ${MAX_GOLD}`);
       if (id === 0) return false;
-      return store.setGold(id, gold);
+      if (!(await store.setGold(id, gold)) && request.deviceChecked) throw new HttpError(403, NOT_YOURS);
+      // An unknown member is answered as a known one: the reply does not tell whether an id exists.
+      return true;
     },
   );
 }

@@ -10,6 +10,7 @@ import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type 
 import {
   DryRunDone,
   ImportError,
+  REPORT_PACE_MS,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
@@ -98,6 +99,7 @@ const Q = {
   ),
   nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
   memberNameKey: named('member_name_key', 'SELECT name_key FROM members WHERE id = $1'),
+  memberDeviceHash: named('member_device_hash', 'SELECT device_hash FROM members WHERE id = $1'),
   insertMember: named(
     'insert_member',
     `INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -127,11 +129,14 @@ const Q = {
        ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
        RETURNING id
      ), attempt AS (
-       INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
-       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id
+       INSERT INTO attempts (test_id, member_id, tarih, points, first_id, last_at)
+       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id, $9::bigint
        FROM report WHERE $1::bigint <> 0
        ON CONFLICT (test_id, member_id, tarih) DO UPDATE
-         SET points = attempts.points + excluded.points, first_id = LEAST(attempts.first_id, excluded.first_id)
+         SET points = attempts.points
+             + CASE WHEN excluded.last_at - attempts.last_at >= ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+           first_id = LEAST(attempts.first_id, excluded.first_id),
+           last_at = GREATEST(attempts.last_at, excluded.last_at)
        RETURNING points, first_id
      ), best AS (
        INSERT INTO bests (test_id, member_id, points, first_id)
@@ -429,6 +434,11 @@ export class PostgresStore implements Store {
   async memberNameKey(memberId: number): Promise<string | null> {
     const { rows } = await this.pool.query(Q.memberNameKey([memberId]));
     return rows[0] ? String(rows[0].name_key) : null;
+  }
+
+  async memberDeviceHash(memberId: number): Promise<string | null> {
+    const { rows } = await this.pool.query(Q.memberDeviceHash([memberId]));
+    return rows.length ? String(rows[0].device_hash) : null;
   }
 
   async createMember(m: NewMember): Promise<CreateMemberResult> {

@@ -12,6 +12,7 @@ import type { Migration } from './migrations/index';
 import {
   DryRunDone,
   ImportError,
+  REPORT_PACE_MS,
   StoreBusyError,
   isStoreBusy,
   questionRecord,
@@ -49,6 +50,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const nextRetry = (delay: number) => Math.min(100, Math.max(5, delay * 2));
 
 type Row = Record<string, unknown>;
+
+/** A report with the moment it arrived (Date.now()). */
+type Arrived = AnswerReport & { at: number };
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -88,13 +92,13 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly schemaVersion: number;
   private readonly q: ReturnType<typeof prepare>;
-  private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
-  private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
+  private readonly recordAll: (reports: Arrived[]) => RecordAnswerResult[];
+  private readonly recordAlone: (report: Arrived) => RecordAnswerResult;
   private readonly boards = new Map<number, { limit: number; json: string }>();
   private dataVersion = 0;
   private privacyStore: SqlitePrivacy | undefined;
   private pendingAnswers: {
-    report: AnswerReport;
+    report: Arrived;
     resolve: (result: RecordAnswerResult) => void;
     reject: (err: unknown) => void;
     /** Date.now() after which a report still waiting for the lock is refused. */
@@ -129,7 +133,7 @@ export class SqliteStore implements Store {
       // fail later, request by request. quick_check reads every page: O(size), once.
       const check = this.db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
       if (check.length !== 1 || check[0]!.quick_check !== 'ok') {
-        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
+        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check.replace(/\s*\n\s*/g, ' ')).join('; ')}`), { code: 'SQLITE_CORRUPT' });
       }
       this.schemaVersion = migrateSqlite(this.db);
       // A file this user may not write (read-only, immutable) is opened read-only without
@@ -148,8 +152,8 @@ export class SqliteStore implements Store {
       throw err;
     }
     this.q = prepare(this.db);
-    this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
-    this.recordAlone = this.db.transaction((report: AnswerReport) => this.recordOne(report));
+    this.recordAll = this.db.transaction((reports: Arrived[]) => reports.map((r) => this.recordOne(r)));
+    this.recordAlone = this.db.transaction((report: Arrived) => this.recordOne(report));
   }
 
   async close(): Promise<void> {
@@ -281,6 +285,10 @@ export class SqliteStore implements Store {
     return (this.q.memberNameKey.get(memberId) as string | undefined) ?? null;
   }
 
+  async memberDeviceHash(memberId: number): Promise<string | null> {
+    return (this.q.memberDeviceHash.get(memberId) as string | undefined) ?? null;
+  }
+
   async createMember(member: NewMember): Promise<CreateMemberResult> {
     try {
       await this.write(() => this.q.insertMember.run({ ...member, now: Date.now() }));
@@ -339,7 +347,9 @@ export class SqliteStore implements Store {
    */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ report, resolve, reject, until: Date.now() + LOCK_WAIT_MS });
+      // The time it arrived, not the time of its group commit: the boards' pace is read from it.
+      const at = Date.now();
+      this.pendingAnswers.push({ report: { ...report, at }, resolve, reject, until: at + LOCK_WAIT_MS });
       this.queueFlush();
     });
   }
@@ -391,15 +401,17 @@ export class SqliteStore implements Store {
   }
 
   /** Inside a transaction: the report, and its attempt and the member's best with it. */
-  private recordOne(report: AnswerReport): RecordAnswerResult {
-    const id = this.q.insertAnswer.get({ ...report, now: Date.now() }) as number | undefined;
+  private recordOne(report: Arrived): RecordAnswerResult {
+    const now = report.at;
+    const { at: _at, ...values } = report;
+    const id = this.q.insertAnswer.get({ ...values, now }) as number | undefined;
     if (id === undefined) {
       if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
       return 'duplicate';
     }
     if (report.memberId !== 0) {
       const points = report.sonuc === 1 ? report.puan : 0;
-      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id) as {
+      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id, now) as {
         points: number;
         first_id: number;
       };
@@ -509,6 +521,7 @@ function prepare(db: Database.Database) {
     memberByDevice: db.prepare('SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
     memberNameKey: db.prepare('SELECT name_key FROM members WHERE id = ?').pluck(),
+    memberDeviceHash: db.prepare('SELECT device_hash FROM members WHERE id = ?').pluck(),
     deviceBound: db.prepare('SELECT 1 FROM members WHERE device_hash = ?').pluck(),
     insertMember: db.prepare(`
       INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -530,9 +543,11 @@ function prepare(db: Database.Database) {
       ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
       RETURNING id`).pluck(),
     addToAttempt: db.prepare(`
-      INSERT INTO attempts (test_id, member_id, tarih, points, first_id) VALUES (?, ?, ?, ?, ?)
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id, last_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (test_id, member_id, tarih) DO UPDATE
-        SET points = points + excluded.points, first_id = MIN(first_id, excluded.first_id)
+        SET points = points + CASE WHEN excluded.last_at - last_at >= ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+          first_id = MIN(first_id, excluded.first_id),
+          last_at = MAX(last_at, excluded.last_at)
       RETURNING points, first_id`),
     // An attempt's points only grow, so the best is the better of the stored one and the
     // attempt just changed: more points, or as many from an earlier attempt.

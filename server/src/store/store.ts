@@ -79,6 +79,14 @@ export interface ProfileUpdate {
   gsm: string;
 }
 
+/**
+ * The app waits 3 s after each answer before the next question, so two reports of one
+ * child's attempt are never closer. A report that comes sooner after its attempt's last
+ * one is kept (the parent's figures and the statistics count it) but adds nothing to the
+ * attempt's points, so the boards go at the pace of a child, bots included.
+ */
+export const REPORT_PACE_MS = 3000;
+
 export interface AnswerReport {
   memberId: number;
   testId: number;
@@ -178,6 +186,8 @@ export interface Store {
   nameTaken(nameKey: string): Promise<boolean>;
   /** The compared form of the member's stored name (see nameKey); null: no such member. */
   memberNameKey(memberId: number): Promise<string | null>;
+  /** The digest of the device the member is bound to; null: no such member. */
+  memberDeviceHash(memberId: number): Promise<string | null>;
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;

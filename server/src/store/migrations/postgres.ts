@@ -293,4 +293,11 @@ export const postgresMigrations: Migration[] = [
     // newest of them and the ones to remove without reading the members' reports.
     sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
   },
+  {
+    version: 11,
+    name: "the time of an attempt's last report",
+    // A report that comes sooner than REPORT_PACE_MS after its attempt's last one is kept
+    // but adds nothing to the attempt's points; 0 for the attempts made before.
+    sql: 'ALTER TABLE attempts ADD COLUMN last_at BIGINT NOT NULL DEFAULT 0;',
+  },
 ];

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requests, type LeaderboardEntry, type ProgressReport } from '../../contract';
+import { PG_URL, api, onPostgres, reportUrl, signUp, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const STORES = [
+  ['SQLite', startApp, true],
+  [onPostgres('PostgreSQL'), startPostgresApp, Boolean(PG_URL)],
+] as const;
+
+// Test 101 of the demo content: its four questions and their answers.
+const KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
+
+/** Reports question n (1 to 4) of an attempt, right, with these points, `afterMs` after the last. */
+async function report(t: TestApp, m: Member, tarih: string, n: number, puan: number, afterMs: number) {
+  vi.setSystemTime(Date.now() + afterMs);
+  const [soruId, cevap] = KEY[n - 1]!;
+  const reply = await api(t.app, reportUrl({ soruNo: n, soruId, cevap, sonuc: 1, uyeId: m.ID, testId: 101, puan, tarih }));
+  expect(reply.json).toBe(true);
+}
+
+const points = async (t: TestApp, name: string) =>
+  ((await api(t.app, requests.GetKullaniciOzet(101))).json as LeaderboardEntry[]).find((e) => e.UYEADI === name)?.PUAN;
+
+const progress = async (t: TestApp, device: string) =>
+  (await t.app.inject({ method: 'POST', url: '/api/veli/gelisim', payload: { cihazid: device } })).json() as ProgressReport;
+
+describe.each(STORES)("the boards at a child's pace (%s)", (_store, start, runs) => {
+  it.runIf(runs)(
+    "counts a report on the boards only 3 s or more after its attempt's last one; keeps it, and the parent's figures count it",
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t = await start();
+      try {
+        const child = await signUp(t.app, 'Çocuk', 'tablet-child');
+        // The app's pace: each answer 3 s or more after the last; the results view asks at once.
+        await report(t, child, 'c1', 1, 150, 0);
+        await report(t, child, 'c1', 2, 140, 3000);
+        await report(t, child, 'c1', 3, 130, 4200);
+        await report(t, child, 'c1', 4, 120, 3000);
+        expect(await points(t, 'Çocuk')).toBe(540);
+
+        // Too soon: 2.999 s after the last, and 1 s after that one (itself not counted).
+        const quick = await signUp(t.app, 'Acele', 'tablet-quick');
+        await report(t, quick, 'q1', 1, 100, 0);
+        await report(t, quick, 'q1', 2, 100, 2999);
+        await report(t, quick, 'q1', 3, 100, 1000);
+        await report(t, quick, 'q1', 4, 100, 3000);
+        expect(await points(t, 'Acele')).toBe(200);
+        const figures = await progress(t, 'tablet-quick');
+        expect(figures.toplam).toBe(4);
+        expect(figures.haftalar.at(-1)?.dogru).toBe(4);
+        expect((await t.app.store.stats()).answers).toBe(8);
+
+        // A bot sends a whole attempt at once: only its first report counts.
+        const bot = await signUp(t.app, 'Bot', 'bot-device');
+        vi.setSystemTime(Date.now() + 60_000);
+        await Promise.all(
+          KEY.map(([soruId, cevap], i) =>
+            api(t.app, reportUrl({ soruNo: i + 1, soruId, cevap, sonuc: 1, uyeId: bot.ID, testId: 101, puan: 150, tarih: 'b1' })),
+          ),
+        );
+        expect(await points(t, 'Bot')).toBe(150);
+        expect((await t.app.store.stats()).answers).toBe(12);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
