@@ -11,8 +11,8 @@ declare module 'fastify' {
     ownDevice(memberOf: (request: FastifyRequest) => number): preHandlerAsyncHookHandler;
   }
   interface FastifyRequest {
-    /** Set when the request carried the device header and it was the member's. */
-    deviceChecked?: boolean;
+    /** True once the request's device header was found to be the member's. */
+    deviceChecked: boolean;
   }
 }
 
@@ -44,6 +44,8 @@ function headerDevice(request: FastifyRequest): string | undefined {
  */
 export const memberDevicePlugin = fp<{ settings: Settings }>(
   async (app, { settings }) => {
+    // Declared up front, so that every request object keeps one shape.
+    app.decorateRequest('deviceChecked', false);
     const known = new Map<number, string>();
     const owns = async (memberId: number, hash: string) => {
       const kept = known.get(memberId);

@@ -184,6 +184,15 @@ export function uploadFiles(dataDir: string): string[] {
     .sort();
 }
 
+/** Both stores, for describe.each: a name, the app's start, and whether it runs here. */
+export const BOTH_STORES = [
+  ['SQLite', (env?: Record<string, string>) => startApp(env), true],
+  [onPostgres('PostgreSQL'), (env?: Record<string, string>) => startPostgresApp(env), Boolean(PG_URL)],
+] as const;
+
+/** Test 101 of the demo content: its four questions' ids and right answers, in order. */
+export const TEST_101_KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
+
 /** A fresh app on PostgreSQL in a schema of its own, dropped again by close(). */
 export async function startPostgresApp(env: Record<string, string> = {}): Promise<TestApp> {
   const schema = `t_${randomBytes(6).toString('hex')}`;

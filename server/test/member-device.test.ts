@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE, DEVICE_HEADER, deviceHeaderValue, requests } from '../../contract';
-import { PG_URL, api, onPostgres, profileUrl, reportUrl, signUp, snapshot, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
+import { BOTH_STORES, api, profileUrl, reportUrl, signUp, snapshot, type Member, type TestApp } from './helpers';
 
-const STORES = [
-  ['SQLite', startApp, true],
-  [onPostgres('PostgreSQL'), startPostgresApp, Boolean(PG_URL)],
-] as const;
 
 // An id no member has (ids are random below 2^48).
 const UNKNOWN = 123_456_789;
@@ -22,7 +18,7 @@ async function send(t: TestApp, url: string, device?: string) {
   return { status: r.statusCode, body: r.json() as unknown };
 }
 
-describe.each(STORES)('the device header of the member requests (%s)', (_store, start, runs) => {
+describe.each(BOTH_STORES)('the device header of the member requests (%s)', (_store, start, runs) => {
   it.runIf(runs)('serves the member\'s own device, and refuses another device and an unknown id alike with 403, changing nothing', async () => {
     const t = await start();
     try {
@@ -41,6 +37,9 @@ describe.each(STORES)('the device header of the member requests (%s)', (_store, 
       }
       const now = (await api(t.app, requests.GetCihazidCheck(device))).json as Member & { SEHIR: string };
       expect([now.PUANI, now.SEHIR]).toEqual([41, 'Şehir 1']);
+      // Once the member is deleted its own device is refused as any other, though its device was seen before.
+      expect((await t.app.inject({ method: 'POST', url: '/api/hesap/sil', payload: { cihazid: device } })).json()).toEqual({ silindi: true });
+      for (const [what, url] of NAMING) expect([what, (await send(t, url(m.ID, 6), device)).status]).toEqual([what, 403]);
     } finally {
       await t.close();
     }

@@ -1,23 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requests, type LeaderboardEntry, type ProgressReport } from '../../contract';
-import { PG_URL, api, onPostgres, reportUrl, signUp, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
+import { BOTH_STORES, TEST_101_KEY, api, reportUrl, signUp, type Member, type TestApp } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const STORES = [
-  ['SQLite', startApp, true],
-  [onPostgres('PostgreSQL'), startPostgresApp, Boolean(PG_URL)],
-] as const;
 
-// Test 101 of the demo content: its four questions and their answers.
-const KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
 
 /** Reports question n (1 to 4) of an attempt, right, with these points, `afterMs` after the last. */
 async function report(t: TestApp, m: Member, tarih: string, n: number, puan: number, afterMs: number) {
   vi.setSystemTime(Date.now() + afterMs);
-  const [soruId, cevap] = KEY[n - 1]!;
+  const [soruId, cevap] = TEST_101_KEY[n - 1]!;
   const reply = await api(t.app, reportUrl({ soruNo: n, soruId, cevap, sonuc: 1, uyeId: m.ID, testId: 101, puan, tarih }));
   expect(reply.json).toBe(true);
 }
@@ -28,7 +22,7 @@ const points = async (t: TestApp, name: string) =>
 const progress = async (t: TestApp, device: string) =>
   (await t.app.inject({ method: 'POST', url: '/api/veli/gelisim', payload: { cihazid: device } })).json() as ProgressReport;
 
-describe.each(STORES)("the boards at a child's pace (%s)", (_store, start, runs) => {
+describe.each(BOTH_STORES)("the boards at a child's pace (%s)", (_store, start, runs) => {
   it.runIf(runs)(
     "counts a report on the boards only 3 s or more after its attempt's last one; keeps it, and the parent's figures count it",
     async () => {
@@ -59,7 +53,7 @@ describe.each(STORES)("the boards at a child's pace (%s)", (_store, start, runs)
         const bot = await signUp(t.app, 'Bot', 'bot-device');
         vi.setSystemTime(Date.now() + 60_000);
         await Promise.all(
-          KEY.map(([soruId, cevap], i) =>
+          TEST_101_KEY.map(([soruId, cevap], i) =>
             api(t.app, reportUrl({ soruNo: i + 1, soruId, cevap, sonuc: 1, uyeId: bot.ID, testId: 101, puan: 150, tarih: 'b1' })),
           ),
         );

@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_HEADER, deviceHeaderValue, requests } from '../../contract';
 import { NOTICE_VERSION } from '../src/privacy/notice';
-import { PG_URL, PICTURES, api, multipart, onPostgres, profileUrl, reportUrl, signUpUrl, startApp, startPostgresApp, type Member, type TestApp } from './helpers';
+import { BOTH_STORES, PICTURES, TEST_101_KEY, api, multipart, profileUrl, reportUrl, signUpUrl, type Member } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const STORES = [
-  ['SQLite', startApp, true],
-  [onPostgres('PostgreSQL'), startPostgresApp, Boolean(PG_URL)],
-] as const;
 
 const upload = multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }]);
-// Test 101 of the demo content: its four questions and their answers.
-const KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
 
 const own = (device: string) => ({ headers: { [DEVICE_HEADER]: deviceHeaderValue(device) } });
 
@@ -25,7 +19,7 @@ async function inTurns<T>(items: T[], width: number, job: (item: T, i: number) =
   }
 }
 
-describe.each(STORES)('a school behind one address, with the default limits (%s)', (_store, start, runs) => {
+describe.each(BOTH_STORES)('a school behind one address, with the default limits (%s)', (_store, start, runs) => {
   it.runIf(runs)(
     'lets 300 children in 12 classes sign up on the first morning and play at once, and still stops a flood of sign-ups',
     { timeout: 240_000 },
@@ -63,7 +57,7 @@ describe.each(STORES)('a school behind one address, with the default limits (%s)
         // the four-question test started again (one gold point) after its last answer.
         for (let round = 0; round < 20; round++) {
           const soruNo = (round % 4) + 1;
-          const [soruId, cevap] = KEY[soruNo - 1]!;
+          const [soruId, cevap] = TEST_101_KEY[soruNo - 1]!;
           await inTurns(children, 100, async (child, i) => {
             if (soruNo === 1) await call(`/api/Duvrel/${requests.GetUserPuanUpdate(child.ID, 100 - round)}`, own(devices[i]!));
             const r = await call(
