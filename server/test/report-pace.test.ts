@@ -24,7 +24,7 @@ const progress = async (t: TestApp, device: string) =>
 
 describe.each(BOTH_STORES)("the boards at a child's pace (%s)", (_store, start, runs) => {
   it.runIf(runs)(
-    "counts a report on the boards only 3 s or more after its attempt's last one; keeps it, and the parent's figures count it",
+    "counts an attempt's report on the boards once the attempt is 3 s older for each report before it; keeps it, and the parent's figures count it",
     async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const t = await start();
@@ -37,17 +37,25 @@ describe.each(BOTH_STORES)("the boards at a child's pace (%s)", (_store, start, 
         await report(t, child, 'c1', 4, 120, 3000);
         expect(await points(t, 'Çocuk')).toBe(540);
 
-        // Too soon: 2.999 s after the last, and 1 s after that one (itself not counted).
+        // A report lost on the way and sent again later, after the next one: all count.
+        const late = await signUp(t.app, 'Geç', 'tablet-late');
+        await report(t, late, 'l1', 1, 150, 0);
+        await report(t, late, 'l1', 3, 130, 6500);
+        await report(t, late, 'l1', 2, 140, 1500);
+        await report(t, late, 'l1', 4, 120, 2000);
+        expect(await points(t, 'Geç')).toBe(540);
+
+        // Too soon: the second 1 s after the first (under 3 s), the fourth 7 s after the first (under 9 s).
         const quick = await signUp(t.app, 'Acele', 'tablet-quick');
         await report(t, quick, 'q1', 1, 100, 0);
-        await report(t, quick, 'q1', 2, 100, 2999);
-        await report(t, quick, 'q1', 3, 100, 1000);
-        await report(t, quick, 'q1', 4, 100, 3000);
+        await report(t, quick, 'q1', 2, 100, 1000);
+        await report(t, quick, 'q1', 3, 100, 5000);
+        await report(t, quick, 'q1', 4, 100, 1000);
         expect(await points(t, 'Acele')).toBe(200);
         const figures = await progress(t, 'tablet-quick');
         expect(figures.toplam).toBe(4);
         expect(figures.haftalar.at(-1)?.dogru).toBe(4);
-        expect((await t.app.store.stats()).answers).toBe(8);
+        expect((await t.app.store.stats()).answers).toBe(12);
 
         // A bot sends a whole attempt at once: only its first report counts.
         const bot = await signUp(t.app, 'Bot', 'bot-device');
@@ -58,7 +66,7 @@ describe.each(BOTH_STORES)("the boards at a child's pace (%s)", (_store, start, 
           ),
         );
         expect(await points(t, 'Bot')).toBe(150);
-        expect((await t.app.store.stats()).answers).toBe(12);
+        expect((await t.app.store.stats()).answers).toBe(16);
       } finally {
         await t.close();
       }

@@ -129,14 +129,14 @@ const Q = {
        ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
        RETURNING id
      ), attempt AS (
-       INSERT INTO attempts (test_id, member_id, tarih, points, first_id, last_at)
-       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id, $9::bigint
+       INSERT INTO attempts (test_id, member_id, tarih, points, first_id, started_at, reports)
+       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id, $9::bigint, 1
        FROM report WHERE $1::bigint <> 0
        ON CONFLICT (test_id, member_id, tarih) DO UPDATE
          SET points = attempts.points
-             + CASE WHEN excluded.last_at - attempts.last_at >= ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+             + CASE WHEN excluded.started_at - attempts.started_at >= attempts.reports * ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
            first_id = LEAST(attempts.first_id, excluded.first_id),
-           last_at = GREATEST(attempts.last_at, excluded.last_at)
+           reports = attempts.reports + 1
        RETURNING points, first_id
      ), best AS (
        INSERT INTO bests (test_id, member_id, points, first_id)

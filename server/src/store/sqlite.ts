@@ -543,11 +543,11 @@ function prepare(db: Database.Database) {
       ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
       RETURNING id`).pluck(),
     addToAttempt: db.prepare(`
-      INSERT INTO attempts (test_id, member_id, tarih, points, first_id, last_at) VALUES (?, ?, ?, ?, ?, ?)
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id, started_at, reports) VALUES (?, ?, ?, ?, ?, ?, 1)
       ON CONFLICT (test_id, member_id, tarih) DO UPDATE
-        SET points = points + CASE WHEN excluded.last_at - last_at >= ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+        SET points = points + CASE WHEN excluded.started_at - started_at >= reports * ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
           first_id = MIN(first_id, excluded.first_id),
-          last_at = MAX(last_at, excluded.last_at)
+          reports = reports + 1
       RETURNING points, first_id`),
     // An attempt's points only grow, so the best is the better of the stored one and the
     // attempt just changed: more points, or as many from an earlier attempt.

@@ -80,10 +80,12 @@ export interface ProfileUpdate {
 }
 
 /**
- * The app waits 3 s after each answer before the next question, so two reports of one
- * child's attempt are never closer. A report that comes sooner after its attempt's last
- * one is kept (the parent's figures and the statistics count it) but adds nothing to the
- * attempt's points, so the boards go at the pace of a child, bots included.
+ * The app waits 3 s after each answer before the next question, so a child's attempt is
+ * at least this much older at each report than at the one before. An attempt's report adds
+ * its points only when the attempt (since its first report) is REPORT_PACE_MS older for
+ * each report before it; otherwise it is kept (the parent's figures and the statistics
+ * count it) and adds nothing. So the boards go at a child's pace, bots included, while a
+ * report that comes late (sent again after a lost connection or a 429) still counts.
  */
 export const REPORT_PACE_MS = 3000;
 

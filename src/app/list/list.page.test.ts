@@ -343,27 +343,6 @@ describe('re-sending a lost answer report', () => {
     expect(t.transport.to('GetTestBitir')).toHaveLength(4);
   });
 
-  it('sends reports that waited out the same Retry-After at the quiz pace, not together', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await openQuiz();
-    t.transport.autoReply = undefined;
-    await t.load(slots(2), plain());
-    await t.answerAndMove('B', plain());
-    vi.advanceTimersByTime(500);
-    t.page.cevapla('B');
-    for (const report of t.transport.to('GetTestBitir')) report.respond(429, {}, false, '20');
-    await flush();
-    const times: number[] = [];
-    for (let ms = 0; ms < 30_000; ms += 100) {
-      const before = t.transport.to('GetTestBitir').length;
-      vi.advanceTimersByTime(100);
-      if (t.transport.to('GetTestBitir').length > before) times.push(ms + 100);
-    }
-    // Both wait for the window's end; the second goes 3 s after the first.
-    expect(times).toEqual([20_000, 23_000]);
-    expect(t.transport.to('GetTestBitir').slice(2).map((r) => new URL(r.url).searchParams.get('SoruNo'))).toEqual(['1', '2']);
-  });
-
   it('stops re-sending when the screen is discarded', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await openQuiz();

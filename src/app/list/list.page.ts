@@ -66,8 +66,6 @@ export class ListPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
   private readonly timers: ScreenTimers = screenTimers();
-  /** When the quiz last sent an answer report (Date.now()). */
-  private lastReportAt = -Infinity;
   private readonly sound = new QuizSoundAndAds(() => this.discarded);
   protected readonly reading = new QuizReading(inject(SpeechService), this.log, () => {
     if (!this.discarded && this.activeSlot()?.Sonuc === 0) this.sure = PLAIN_COUNTDOWN;
@@ -430,24 +428,11 @@ export class ListPage implements OnInit {
   }
 
   private sendReport(report: TestReport, attempt: number): void {
-    this.lastReportAt = Date.now();
     this.api.GetTestBitir(this.destroyRef, report, undefined, (f) => {
       const pause = reportResendPause(f, attempt);
       if (pause === undefined) return;
-      if (f.status === 429) this.timers.after(pause, () => this.resendPaced(report, attempt + 1));
-      else this.timers.after(pause, () => this.sendReport(report, attempt + 1));
+      this.timers.after(pause, () => this.sendReport(report, attempt + 1));
     });
-  }
-
-  /**
-   * Reports that waited out the same Retry-After go at the app's pace, at least ADVANCE_MS
-   * after the quiz's last report, rather than together: the boards count an attempt's
-   * report only when it comes ADVANCE_MS or more after the attempt's previous one.
-   */
-  private resendPaced(report: TestReport, attempt: number): void {
-    const wait = this.lastReportAt + ADVANCE_MS - Date.now();
-    if (wait > 0) this.timers.after(wait, () => this.resendPaced(report, attempt));
-    else this.sendReport(report, attempt);
   }
 
   /** A new question or the results start at the top, where the child looks first. */

@@ -295,9 +295,12 @@ export const postgresMigrations: Migration[] = [
   },
   {
     version: 11,
-    name: "the time of an attempt's last report",
-    // A report that comes sooner than REPORT_PACE_MS after its attempt's last one is kept
-    // but adds nothing to the attempt's points; 0 for the attempts made before.
-    sql: 'ALTER TABLE attempts ADD COLUMN last_at BIGINT NOT NULL DEFAULT 0;',
+    name: "the pace of an attempt's reports",
+    // An attempt's report adds its points only when the attempt is REPORT_PACE_MS older for
+    // each report before it; 0 for the attempts made before, whose reports all count.
+    sql: `
+      ALTER TABLE attempts ADD COLUMN started_at BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE attempts ADD COLUMN reports INTEGER NOT NULL DEFAULT 0;
+    `,
   },
 ];
