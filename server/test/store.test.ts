@@ -91,7 +91,7 @@ const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
 });
 
-const LATEST = { sqlite: 11, postgres: 11 } as const;
+const LATEST = { sqlite: 12, postgres: 12 } as const;
 
 function storeContract(kind: string, opener: Opener): void {
   const opened: Store[] = [];

@@ -262,7 +262,7 @@ export const sqliteMigrations: Migration[] = [
     sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
   },
   {
-    version: 11,
+    version: 12,
     name: "the pace of an attempt's reports",
     // An attempt's report adds its points only when the attempt is REPORT_PACE_MS older for
     // each report before it; 0 for the attempts made before, whose reports all count.
