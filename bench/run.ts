@@ -1,5 +1,5 @@
 // npm run bench: every benchmark in one run; prints a table and writes bench/results.json.
-//   BENCH_ONLY=server|leaderboard|parent|load|pictures|slow-pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
+//   BENCH_ONLY=server|device-header|leaderboard|parent|load|pictures|slow-pictures|bundle|app limits the run to one part; BENCH_RUNS and BENCH_TESTS
 //   shorten the start-up and memory parts for a quick look.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { runLeaderboardBench } from './leaderboard-bench';
 import { runLoadBench } from './load-bench';
 import { runParentBench } from './parent-bench';
 import { runPicturesBench } from './pictures-bench';
-import { runServerBench, type Row } from './server-bench';
+import { runDeviceHeaderBench, runServerBench, type Row } from './server-bench';
 import { runSlowPicturesBench } from './slow-pictures-bench';
 
 function kb(bytes: number): number {
@@ -35,6 +35,10 @@ async function main(): Promise<void> {
   if (!only || only === 'server') {
     console.log('content server against bare Node...');
     sections['server'] = await runServerBench({ log: (s) => console.log('  ' + s) });
+  }
+  if (!only || only === 'device-header') {
+    console.log('the device header on the answer report...');
+    sections['device-header'] = await runDeviceHeaderBench({ log: (s) => console.log('  ' + s) });
   }
   if (!only || only === 'leaderboard') {
     console.log('leaderboards with 10,000 and 1,000,000 reports...');

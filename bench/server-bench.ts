@@ -21,7 +21,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { startPgCluster } from './pg-cluster';
-import { apiAddress, newMemberForm, requests } from '../contract';
+import { DEVICE_HEADER, apiAddress, deviceHeaderValue, newMemberForm, requests } from '../contract';
 import { freePort, stopChild, waitFor } from './serve';
 
 export interface Row {
@@ -155,7 +155,13 @@ type Reports = (seconds: number) => { instance: autocannon.Instance; done: Promi
  * so every one is a new row. With `addresses`, each request comes from one of that many
  * client addresses, by X-Forwarded-For (the server must trust loopback as its proxy).
  */
-async function reporter(origin: string, connections: number, acknowledged: Set<string>, addresses = 0): Promise<{ reports: Reports; memberId: number }> {
+async function reporter(
+  origin: string,
+  connections: number,
+  acknowledged: Set<string>,
+  addresses = 0,
+  withDeviceHeader = false,
+): Promise<{ reports: Reports; memberId: number }> {
   const n = ++reporters;
   const device = `bench-${process.pid}-${n}-${Date.now()}`;
   const name = `Bench ${process.pid} ${n}`;
@@ -180,7 +186,11 @@ async function reporter(origin: string, connections: number, acknowledged: Set<s
             return {
               ...req,
               path: apiAddress('', requests.GetTestBitir({ SoruNo: 1, SoruId: first.SoruId, VerilenCevap: q.CEVAP, Sonuc: 1, UyeID: member.ID, TestId: 101, Puan: 150, tarih })),
-              ...(addresses ? { headers: { ...req.headers, 'x-forwarded-for': `10.0.${(n % addresses) >> 8}.${(n % addresses) & 255}` } } : {}),
+              headers: {
+                ...req.headers,
+                ...(addresses ? { 'x-forwarded-for': `10.0.${(n % addresses) >> 8}.${(n % addresses) & 255}` } : {}),
+                ...(withDeviceHeader ? { [DEVICE_HEADER]: deviceHeaderValue(device) } : {}),
+              },
             };
           },
           onResponse: (status, body, context) => {
@@ -266,6 +276,48 @@ async function sharedLimitCost(
   } finally {
     for (const server of servers) await server.stop();
     cluster.stop();
+  }
+}
+
+/**
+ * The cost of the device header's check on the answer report (SQLite): one server, two
+ * members reporting in turns, one with the header (checked against the member's device)
+ * and one without (a client of the protocol, served under LEGACY_CLIENTS).
+ */
+export async function runDeviceHeaderBench(options: BenchOptions = {}): Promise<Row[]> {
+  const duration = options.duration ?? 10;
+  const connections = options.connections ?? 100;
+  const rounds = options.rounds ?? 3;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tekvora-bench-'));
+  let server: Server | undefined;
+  try {
+    server = await startServer(path.join(work, 'data'), path.join(work, 'www'), options.logLevel ?? 'warn');
+    const sides = [];
+    for (const withHeader of [false, true]) {
+      const acknowledged = new Set<string>();
+      sides.push({ acknowledged, reports: (await reporter(server.origin, connections, acknowledged, 0, withHeader)).reports, best: 0, p99: 0, errors: 0 });
+    }
+    log(`GetTestBitir without / with ${DEVICE_HEADER}: ${rounds} rounds of ${duration} s in turns...`);
+    for (const side of sides) await side.reports(2).done;
+    for (let i = 0; i < rounds; i++) {
+      for (const side of sides) {
+        const { perSecond, run } = await measureReports(side.reports, side.acknowledged, duration);
+        side.errors += run.errors + run.non2xx;
+        if (perSecond > side.best) Object.assign(side, { best: perSecond, p99: run.latency.p99 });
+      }
+    }
+    const [without, withHeader] = sides as [(typeof sides)[0], (typeof sides)[0]];
+    return [
+      { metric: 'GetTestBitir acknowledged reports/s (SQLite, no device header)', value: Math.round(without.best), unit: 'writes/s' },
+      { metric: `GetTestBitir acknowledged reports/s (SQLite, ${DEVICE_HEADER} checked)`, value: Math.round(withHeader.best), unit: 'writes/s' },
+      { metric: `GetTestBitir p99 latency, no header / ${DEVICE_HEADER}`, value: without.p99, unit: `ms / ${withHeader.p99} ms` },
+      { metric: `GetTestBitir with ${DEVICE_HEADER} / without`, value: Number((withHeader.best / without.best).toFixed(3)), unit: '' },
+      { metric: 'GetTestBitir errors and non-2xx (both)', value: without.errors + withHeader.errors, unit: '', target: '= 0', pass: without.errors + withHeader.errors === 0 },
+    ];
+  } finally {
+    await server?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

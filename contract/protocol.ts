@@ -18,6 +18,14 @@ export const ENDPOINTS = [
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
+/**
+ * Ours, beside the protocol: the app sends its device identifier in this header with every
+ * request that names a member (the profile form, the point update, the answer report), so
+ * that the server can tell the member's own device from anyone who knows the id. The value
+ * is percent-encoded (deviceHeaderValue), since a header carries bytes, not text.
+ */
+export const DEVICE_HEADER = 'X-Cihazid';
+
 /** The path of an endpoint, without its value or query: "/api/Duvrel/GetSoru". */
 export function endpointPath(endpoint: Endpoint): string {
   return API_PREFIX + endpoint;

@@ -16,6 +16,11 @@ export function queryRequest(endpoint: Endpoint, params: QueryParams): string {
   return endpoint + '?' + params.map(([name, value]) => name + '=' + percentEncode(valueText(value))).join('&');
 }
 
+/** The device identifier as the DEVICE_HEADER carries it. */
+export function deviceHeaderValue(cihazid: string): string {
+  return percentEncode(cihazid);
+}
+
 /** The whole address of a request on a server: origin + "/api/Duvrel/" + request. */
 export function apiAddress(origin: string, request: string): string {
   return origin + API_PREFIX + request;

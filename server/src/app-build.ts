@@ -105,13 +105,18 @@ export function buildAppIfNeeded(
     log.info('www/index.html is missing: building the app with "npm run build" (the API is already served)');
   } else {
     log.info(`${REBUILD_NOTE[reason]}: building it again with "npm run build" (the API is already served)`);
-    // The old page would name bundles that the build is about to replace: until the new
-    // one is there, browsers get the page that waits for it.
-    for (const name of ['index.html', 'index.html.br', 'index.html.gz']) fs.rmSync(path.join(wwwDir, name), { force: true });
   }
   status.state = 'building';
   const [program, ...args] = command;
   const child = spawn(program, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  if (reason !== 'missing') {
+    // The old page would name bundles that the build is about to replace: until the new
+    // one is there, browsers get the page that waits for it. Only once the build runs:
+    // a build that cannot start (no npm on PATH) leaves the old app working.
+    child.once('spawn', () => {
+      for (const name of ['index.html', 'index.html.br', 'index.html.gz']) fs.rmSync(path.join(wwwDir, name), { force: true });
+    });
+  }
   let tail = '';
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
@@ -119,8 +124,16 @@ export function buildAppIfNeeded(
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   child.on('error', (err) => {
-    status.state = 'failed';
-    log.error({ err }, 'could not start "npm run build"; the API is served without the app');
+    if (child.pid !== undefined) {
+      log.error({ err }, '"npm run build" failed');
+      status.state = 'failed';
+    } else if (reason === 'stale') {
+      status.state = 'idle';
+      log.warn({ err }, `could not start "${command.join(' ')}" (${(err as { code?: string }).code ?? err.message}); kept the app built earlier in www/, although its sources are newer: build it by hand`);
+    } else {
+      status.state = 'failed';
+      log.error({ err }, `could not start "${command.join(' ')}" (${(err as { code?: string }).code ?? err.message}); the API is served without the app`);
+    }
   });
   child.on('exit', (code, signal) => {
     status.state = code === 0 ? 'idle' : 'failed';

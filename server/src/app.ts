@@ -1,6 +1,9 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AppBuildStatus } from './app-build';
+import { diskFloorPlugin } from './disk-floor';
+import { guestReportsPlugin } from './guest-reports';
+import { memberDevicePlugin } from './member-device';
 import { picturesPlugin } from './pictures/plugin';
 import { earlyErrors, errorHandler } from './plugins/errors';
 import { fastPath } from './plugins/fast-path';
@@ -46,6 +49,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fast.plugin);
   await app.register(limitsPlugin, { limits: settings.rateLimits });
   await app.register(picturesPlugin, { settings });
+  await app.register(guestReportsPlugin, { keep: settings.guestReportsKept });
+  await app.register(diskFloorPlugin, { settings });
+  await app.register(memberDevicePlugin, { settings });
 
   // The routes, one plugin each.
   await app.register(contentRoutes);

@@ -46,8 +46,9 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   }
   try {
     const settings = loadSettings(env);
-    const { raw, options: read } = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
-    const options = { ...read, maxPictureBytes: settings.editor.uploadLimitBytes };
+    const read = command === 'stats' ? { raw: undefined, options: {} } : readContentFile(file!);
+    const raw = read.raw;
+    const options = { ...read.options, maxPictureBytes: settings.editor.uploadLimitBytes };
     const folders = { ...dataPaths(settings), shippedDirs: [DEMO_CONTENT_DIR] };
     // Where no SQLite database is yet, an import would make an empty one: a check runs
     // against an empty one of its own, leaving DATA_DIR as it was.

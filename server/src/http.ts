@@ -13,8 +13,8 @@ export function noStore(_request: FastifyRequest, reply: FastifyReply, done: Hoo
 }
 
 /** Route hooks, leaving out the limits that are switched off. */
-export function hooks(...handlers: (onRequestHookHandler | undefined)[]): onRequestHookHandler[] {
-  return handlers.filter((h): h is onRequestHookHandler => h !== undefined);
+export function hooks<H = onRequestHookHandler>(...handlers: (H | undefined)[]): H[] {
+  return handlers.filter((h): h is H => h !== undefined);
 }
 
 /** An error whose message is meant for the client (4xx only). */

@@ -22,6 +22,7 @@ export interface RateLimits {
   points: RateLimit;
   answers: RateLimit;
   upload: RateLimit;
+  deviceCheck: RateLimit;
 }
 
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   /** PostgreSQL only: the schema to keep the tables in (created if missing). */
   databaseSchema: string | undefined;
   pgPoolSize: number;
+  /** A PostgreSQL connection not ready within this long fails. */
+  pgConnectTimeoutMs: number;
   startGold: number;
   uploadLimitBytes: number;
   /** Pictures and their versions copied out of the database to be sent as files: DATA_DIR/cache/pictures, at most this size. */
@@ -53,10 +56,19 @@ export interface Settings {
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; decides request.ip. */
   trustProxy: false | number | string[];
   rateLimits: RateLimits;
-  /** Uploads being received at once, over the whole server. */
+  /**
+   * Whether a member request without the device header (DEVICE_HEADER) is still served,
+   * as the protocol's other clients send it; with the header it must be the member's device.
+   */
+  legacyClients: boolean;
+  /** Uploads being received at once by this process (each worker counts its own). */
   uploadsInFlight: number;
   /** Uploads are refused while the free space on DATA_DIR would drop below this. */
   uploadMinFreeBytes: number;
+  /** SQLite: database writes are refused while the free space on DATA_DIR is below this. */
+  writeMinFreeBytes: number;
+  /** Guest reports kept, the newest; older ones are removed once a minute. */
+  guestReportsKept: number;
   /** An uploaded picture that no member uses is removed once it is this old. */
   uploadGraceMs: number;
   /** Time a client has to send a whole request, body included. */
@@ -156,6 +168,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL: must be a postgres:// or postgresql:// address');
   }
+  if (databaseUrl && !URL.canParse(databaseUrl)) {
+    // Never the value itself: it holds the password.
+    throw new SettingsError(
+      'DATABASE_URL: is not a valid address (Invalid URL); check its host and port, and that the user and password are percent-encoded',
+    );
+  }
   const databaseSchema = env.DATABASE_SCHEMA?.trim() || undefined;
   if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new SettingsError('DATABASE_SCHEMA: must be a lower-case SQL identifier');
@@ -192,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databaseSchema,
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 200),
+    pgConnectTimeoutMs: integer(env, 'PG_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
     startGold: integer(env, 'START_GOLD', 5, 0, 1_000_000),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     pictureCacheBytes: integer(env, 'PICTURE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
@@ -204,17 +223,21 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     workers,
     trustProxy: trustProxy(env),
-    // Sized for a classroom of 40 children behind one school address (see the README).
+    // Sized for a school of 300 children behind one address (see the README and test/school.test.ts).
     rateLimits: {
-      signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '60/15m'),
-      nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '300/15m'),
-      profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '200/15m'),
-      points: rateLimit(env, 'RATE_LIMIT_POINTS', '1200/1m'),
-      answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '2400/1m'),
-      upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '120/1h'),
+      signUp: rateLimit(env, 'RATE_LIMIT_SIGNUP', '600/15m'),
+      nameCheck: rateLimit(env, 'RATE_LIMIT_NAME_CHECK', '1500/15m'),
+      profile: rateLimit(env, 'RATE_LIMIT_PROFILE', '900/15m'),
+      points: rateLimit(env, 'RATE_LIMIT_POINTS', '3000/1m'),
+      answers: rateLimit(env, 'RATE_LIMIT_ANSWERS', '9000/1m'),
+      upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', '900/1h'),
+      deviceCheck: rateLimit(env, 'RATE_LIMIT_DEVICE_CHECK', '1800/15m'),
     },
+    legacyClients: flag(env, 'LEGACY_CLIENTS', true),
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 10_000),
     uploadMinFreeBytes: integer(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
+    writeMinFreeBytes: integer(env, 'WRITE_MIN_FREE_MB', 64, 0, 100_000_000) * 1024 * 1024,
+    guestReportsKept: integer(env, 'GUEST_REPORTS_KEPT', 100_000, 0, 100_000_000),
     uploadGraceMs: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     privacy: privacySettings(env),

@@ -60,6 +60,12 @@ export function explainStoreError(err: unknown, settings: Pick<Settings, 'databa
         return err as Error;
     }
   }
+  if (code === 'PG_CONNECT_TIMEOUT') {
+    return new StartupError(
+      `DATABASE_URL: PostgreSQL at ${where} took the connection but did not answer within ${(err as { timeoutMs?: number }).timeoutMs} ms (PG_CONNECT_TIMEOUT_MS); ` +
+        'check that DATABASE_URL names a PostgreSQL server and that it is not stuck',
+    );
+  }
   if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code)) {
     return new StartupError(`DATABASE_URL: cannot reach PostgreSQL at ${where} (${code}); start it, or correct DATABASE_URL`);
   }

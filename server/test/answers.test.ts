@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeaderboardEntry } from '../../contract';
-import { api, dumpDatabase, profileUrl, reportUrl, signUp, startApp, type Member, type TestApp } from './helpers';
+import { api, atChildPace, dumpDatabase, profileUrl, reportUrl, signUp, startApp, type Member, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -16,14 +16,17 @@ const RIGHT = ['A', 'C', 'B', 'B', 'B'];
 /** Reports one attempt: marks[i] true = right answer, with the score given. */
 async function attempt(member: Member | 0, tarih: string, scores: (number | null)[], testId = T) {
   const uyeId = member === 0 ? 0 : member.ID;
-  for (const [i, score] of scores.entries()) {
-    const right = score !== null;
-    const res = await api(t.app, reportUrl({
-      soruNo: i + 1, soruId: IDS[i]!, cevap: right ? RIGHT[i]! : RIGHT[i] === 'A' ? 'B' : 'A',
-      sonuc: right ? 1 : 2, uyeId, testId, puan: score ?? 77, tarih,
-    }));
-    expect(res.json).toBe(true);
-  }
+  await atChildPace(async (step) => {
+    for (const [i, score] of scores.entries()) {
+      const right = score !== null;
+      step();
+      const res = await api(t.app, reportUrl({
+        soruNo: i + 1, soruId: IDS[i]!, cevap: right ? RIGHT[i]! : RIGHT[i] === 'A' ? 'B' : 'A',
+        sonuc: right ? 1 : 2, uyeId, testId, puan: score ?? 77, tarih,
+      }));
+      expect(res.json).toBe(true);
+    }
+  });
 }
 
 const board = async (testId = T) => (await api(t.app, `GetKullaniciOzet?testId=${testId}&uyeId=0`)).json as LeaderboardEntry[];
@@ -73,7 +76,6 @@ describe('GetTestBitir and GetKullaniciOzet', () => {
     ['a test that does not exist', { testId: 999999 }],
     ['a right mark for a wrong letter', { cevap: 'D', sonuc: 1 }],
     ['a wrong mark for the right letter', { cevap: 'A', sonuc: 2 }],
-    ['a member that does not exist', { uyeId: 55555555 }],
   ])('answers false for %s, and records nothing', async (_, change) => {
     const m = await signUp(t.app, `Uyan ${Math.random().toString(36).slice(2, 8)}`);
     const before = dumpDatabase(t.dir);

@@ -83,13 +83,29 @@ describe('building the app when the server starts', () => {
   it.each([
     ['out of date', 100, 10, ''],
     ['made for another server', 10, 100, 'https://icerik.example.org'],
-  ])('takes an app %s off the pages at once and builds it again', async (_, builtAgo, sourceAgo, origin) => {
+  ])('takes an app %s off the pages once the build runs, and builds it again', async (_, builtAgo, sourceAgo, origin) => {
     const root = checkout(builtAgo, sourceAgo, { origin });
     const status = new AppBuildStatus();
     const child = buildAppIfNeeded(path.join(root, 'www'), quiet, status, writesApp, root);
+    await new Promise((r) => child!.once('spawn', r));
     expect(fs.existsSync(path.join(root, 'www', 'index.html'))).toBe(false);
     await exited(child);
     expect(fs.readFileSync(path.join(root, 'www', 'index.html'), 'utf8')).toBe('<new app>');
+  });
+
+  it('keeps the app built earlier when the build cannot be started (no npm), and says why', async () => {
+    const root = checkout(100, 10);
+    const status = new AppBuildStatus();
+    const lines: { level: number; msg: string; err?: { code?: string } }[] = [];
+    const log = pino({ level: 'info' }, { write: (line: string) => lines.push(JSON.parse(line)) });
+    const child = buildAppIfNeeded(path.join(root, 'www'), log, status, [path.join(root, 'no-such-npm'), 'run', 'build'], root);
+    await new Promise((r) => child!.once('close', r));
+    expect(fs.readFileSync(path.join(root, 'www', 'index.html'), 'utf8')).toBe('<old page>');
+    // The pages go on with the old app rather than the page that waits for a build.
+    expect(status.state).toBe('idle');
+    const said = lines.find((l) => l.level >= 40)!;
+    expect(said.msg).toContain('kept the app built earlier in www/');
+    expect(said.err?.code).toBe('ENOENT');
   });
 
   it('reports a failed build, and starts none for a current app or a WWW_DIR of its own', async () => {

@@ -5,10 +5,12 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { vi } from 'vitest';
 import { newMemberForm, requests, type MemberRecord } from '../../contract';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import { SQLITE_FILE_NAME } from '../src/store/sqlite';
+import { REPORT_PACE_MS } from '../src/store/store';
 
 /** Set by CI (server/scripts/start-test-postgres.sh); the PostgreSQL cases are skipped without it. */
 export const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -98,6 +100,19 @@ export async function signUp(app: FastifyInstance, name: string, device = `devic
   return (await api(app, requests.GetCihazidCheck(device))).json as Member;
 }
 
+/**
+ * Runs `send` on a clock of the test's, which `step()` moves on by REPORT_PACE_MS: call it
+ * before each report, and the reports come at a child's pace (each counts on the boards).
+ */
+export async function atChildPace<T>(send: (step: () => void) => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    return await send(() => vi.setSystemTime(Date.now() + REPORT_PACE_MS));
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 export function reportUrl(r: {
   soruNo: number; soruId: number; cevap: string; sonuc: number; uyeId: number; testId: number; puan: number; tarih: string;
 }): string {
@@ -171,6 +186,15 @@ export function uploadFiles(dataDir: string): string[] {
     .sort();
 }
 
+/** Both stores, for describe.each: a name, the app's start, and whether it runs here. */
+export const BOTH_STORES = [
+  ['SQLite', (env?: Record<string, string>) => startApp(env), true],
+  [onPostgres('PostgreSQL'), (env?: Record<string, string>) => startPostgresApp(env), Boolean(PG_URL)],
+] as const;
+
+/** Test 101 of the demo content: its four questions' ids and right answers, in order. */
+export const TEST_101_KEY = [[1001, 'B'], [1002, 'D'], [1003, 'C'], [1004, 'A']] as const;
+
 /** A fresh app on PostgreSQL in a schema of its own, dropped again by close(). */
 export async function startPostgresApp(env: Record<string, string> = {}): Promise<TestApp> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -239,12 +263,19 @@ export function smallContent(overrides: { question?: Record<string, unknown> } =
 
 /**
  * Each member's best attempt per test computed from the raw reports alone, as the rules
- * define it (the stored bests must always equal it); SQL for both stores.
+ * define it (the stored bests must always equal it); SQL for both stores. A report counts
+ * when its attempt's first report came REPORT_PACE_MS or more before it for each earlier one.
  */
 export const BESTS_FROM_RAW = `
-  WITH attempts AS (
-    SELECT test_id, member_id, SUM(CASE WHEN sonuc = 1 THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
-    FROM answers WHERE member_id <> 0 GROUP BY test_id, member_id, tarih
+  WITH paced AS (
+    SELECT test_id, member_id, tarih, id, sonuc, puan,
+           created_at - FIRST_VALUE(created_at) OVER w AS since, ROW_NUMBER() OVER w - 1 AS earlier
+    FROM answers WHERE member_id <> 0
+    WINDOW w AS (PARTITION BY test_id, member_id, tarih ORDER BY id)
+  ), attempts AS (
+    SELECT test_id, member_id,
+           SUM(CASE WHEN sonuc = 1 AND since >= earlier * ${REPORT_PACE_MS} THEN puan ELSE 0 END) AS points, MIN(id) AS first_id
+    FROM paced GROUP BY test_id, member_id, tarih
   ), ranked AS (
     SELECT test_id, member_id, points, first_id,
            ROW_NUMBER() OVER (PARTITION BY test_id, member_id ORDER BY points DESC, first_id) AS place

@@ -82,4 +82,33 @@ describe('CORS_ORIGINS', () => {
       await phone.close();
     }
   });
+
+  it("answers the preflight of a member request's device header, to be kept 10 minutes or more, and lets the app read Retry-After", async () => {
+    const phone = await startApp({ CORS_ORIGINS: 'https://localhost', RATE_LIMIT_POINTS: '1/1m' });
+    const same = await startApp({ RATE_LIMIT_POINTS: '1/1m' });
+    try {
+      const asked = {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-cihazid',
+      };
+      const url = '/api/Duvrel/GetTestBitir?SoruNo=1&SoruId=1001&VerilenCevap=B&Sonuc=1&UyeID=5&TestId=101&Puan=100&tarih=t';
+      const base = await phone.app.listen({ port: 0, host: '127.0.0.1' });
+      const preflight = await fetch(base + url, { method: 'OPTIONS', headers: asked });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-cihazid');
+      expect(Number(preflight.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
+      // Same origin only: no preflight comes, and none is answered.
+      expect((await same.app.inject({ method: 'OPTIONS', url, headers: asked })).statusCode).toBe(404);
+
+      const points = () => fetch(base + '/api/Duvrel/GetUserPuanUpdate?id=5&newPuan=3', { headers: { origin: 'https://localhost' } });
+      await points();
+      const refused = await points();
+      expect([refused.status, refused.headers.get('access-control-expose-headers')]).toEqual([429, 'Retry-After']);
+    } finally {
+      await phone.close();
+      await same.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { validateContent } from '../src/content/format';
@@ -42,6 +43,8 @@ describe('the import format', () => {
     ['a test without questions', (d) => (d.tests[0].questions = []), 'tests[0].questions: must hold at least one question'],
     ['a blank spoken text', (d) => (d.tests[0].questions[0].OKUNUS = '  '), 'tests[0].questions[0].OKUNUS: must not be empty; leave it out instead'],
     ['a spoken text that is not text', (d) => (d.tests[0].questions[0].OKUNUS = 7), 'tests[0].questions[0].OKUNUS: must be a string'],
+    ['a C1 control in a spoken text', (d) => (d.tests[0].questions[0].OKUNUS = 'Kaç\u0085elma?'), 'tests[0].questions[0].OKUNUS: must not hold control characters'],
+    ['a lone surrogate in a spoken text', (d) => (d.tests[0].questions[0].OKUNUS = 'Kaç \ud83d elma?'), 'tests[0].questions[0].OKUNUS: must be well-formed Unicode (it holds half of a surrogate pair)'],
     ['two courses under one key', (d) => d.courses.push({ ...d.courses[0], topics: [] }), 'courses[1].key: "test-course" is used by an earlier course'],
   ])('refuses %s, naming the entry', (_, edit, problem) => {
     expect(problemsOf(edit)).toContain(problem);
@@ -211,11 +214,68 @@ describe('npm run content', () => {
     const limited = { ...env, EDITOR_UPLOAD_LIMIT_BYTES: '3000' };
     for (const command of ['check', 'import']) {
       expect(await runCli([command, path.join(work, 'good.json')], limited, out)).toBe(1);
-      expect(lines.at(-1)).toContain('/Content/benim/kapak.svg: is 4000 bytes, more than EDITOR_UPLOAD_LIMIT_BYTES (3000)');
+      expect(lines.at(-1)).toContain('tests[0].imageUrl: /Content/benim/kapak.svg is 4000 bytes, over the limit of 3000 (EDITOR_UPLOAD_LIMIT_BYTES)');
     }
     expect(fs.existsSync(path.join(dataDir, 'content', 'benim'))).toBe(false);
     fs.writeFileSync(path.join(work, 'Content', 'benim', 'kapak.svg'), svg(3000));
     expect(await runCli(['import', path.join(work, 'good.json')], limited, out)).toBe(0);
+  });
+
+  /** A picture the import takes (it checks pictures by their bytes), of exactly `bytes` bytes. */
+  const svgOf = (bytes: number) => `<svg xmlns="http://www.w3.org/2000/svg"><!--${'x'.repeat(bytes - 53)}--></svg>`;
+
+  describe.each([
+    ['SQLite', () => ({})],
+    ...(PG_URL ? [['PostgreSQL', () => ({ DATABASE_URL: PG_URL, DATABASE_SCHEMA: `t_${randomBytes(6).toString('hex')}` })] as const] : []),
+  ] as const)('pictures an import brings (%s)', (_, store) => {
+    it.each([
+      ['a picture over EDITOR_UPLOAD_LIMIT_BYTES', (content: string) => {
+        fs.writeFileSync(path.join(content, 'buyuk.svg'), svgOf(5000));
+        return 'tests[0].imageUrl: /Content/buyuk.svg is 5000 bytes, over the limit of 4096 (EDITOR_UPLOAD_LIMIT_BYTES)';
+      }],
+      ['a symbolic link to a file outside the Content folder', (content: string) => {
+        const outside = path.join(work, 'gizli.png');
+        fs.writeFileSync(outside, 'not for the import');
+        fs.symlinkSync(outside, path.join(content, 'buyuk.svg'));
+        return 'tests[0].imageUrl: /Content/buyuk.svg leads outside the Content folder (a symbolic link); copy the file in instead';
+      }],
+      ['a folder that is a symbolic link out of the Content folder', (content: string) => {
+        fs.mkdirSync(path.join(work, 'elsewhere'));
+        fs.writeFileSync(path.join(work, 'elsewhere', 'buyuk.svg'), 'x');
+        fs.rmSync(content, { recursive: true });
+        fs.symlinkSync(path.join(work, 'elsewhere'), content);
+        return 'tests[0].imageUrl: /Content/buyuk.svg leads outside the Content folder (a symbolic link); copy the file in instead';
+      }],
+    ])('refuses %s, naming the entry, and stores nothing', async (_, place) => {
+      const schemaEnv: Record<string, string> = store();
+      const content = path.join(work, 'Content');
+      fs.mkdirSync(content);
+      const problem = place(content);
+      const doc: Doc = smallContent();
+      doc.tests[0]!.imageUrl = '/Content/buyuk.svg';
+      fs.writeFileSync(path.join(work, 'doc.json'), JSON.stringify(doc));
+      const withLimit = { ...env, ...schemaEnv, EDITOR_UPLOAD_LIMIT_BYTES: '4096' };
+      try {
+        for (const command of ['check', 'import']) {
+          lines.length = 0;
+          expect(await runCli([command, path.join(work, 'doc.json')], withLimit, out)).toBe(1);
+          expect(lines.join('\n')).toBe(`${path.join(work, 'doc.json')}: not imported:\n  ${problem}`);
+        }
+        expect(fs.existsSync(path.join(dataDir, 'content', 'buyuk.svg'))).toBe(false);
+        // Within the limit and inside the folder, it is taken.
+        fs.rmSync(content, { recursive: true });
+        fs.mkdirSync(content);
+        fs.writeFileSync(path.join(content, 'buyuk.svg'), svgOf(4096));
+        expect(await runCli(['import', path.join(work, 'doc.json')], withLimit, out)).toBe(0);
+      } finally {
+        if (schemaEnv.DATABASE_SCHEMA) {
+          const client = new pg.Client({ connectionString: PG_URL });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${schemaEnv.DATABASE_SCHEMA} CASCADE`);
+          await client.end();
+        }
+      }
+    });
   });
 });
 

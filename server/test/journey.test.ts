@@ -3,7 +3,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE, requests } from '../../contract';
 import type { Course, LeaderboardEntry, Question, QuestionSlot, TestSummary } from '../../contract';
-import { PG_URL, onPostgres, api, reportUrl, signUpUrl, startApp, type Member } from './helpers';
+import { PG_URL, onPostgres, api, atChildPace, reportUrl, signUpUrl, startApp, type Member } from './helpers';
 
 /** The road of one test, as the app walks it, request by request. */
 async function playOneTest(env: Record<string, string>): Promise<void> {
@@ -33,13 +33,17 @@ async function playOneTest(env: Record<string, string>): Promise<void> {
     const tarih = '2026-03-5 9:7:3';
     const slots = (await api(app, requests.GetTest(test.TestID))).json as QuestionSlot[];
     const scores = [150, 121, 99, 80];
-    for (const [i, slot] of slots.entries()) {
-      const q = (await api(app, requests.GetSoru(slot.SoruId))).json as Question;
-      const right = i < 3;
-      const given = right ? q.CEVAP : q.CEVAP === 'A' ? 'B' : 'A';
-      const url = reportUrl({ soruNo: i + 1, soruId: Number(slot.SoruId), cevap: given, sonuc: right ? 1 : 2, uyeId: me.ID, testId: Number(test.TestID), puan: scores[i]!, tarih });
-      expect((await api(app, url)).json).toBe(true);
-    }
+    await atChildPace(async (step) => {
+      for (const [i, slot] of slots.entries()) {
+        const q = (await api(app, requests.GetSoru(slot.SoruId))).json as Question;
+        const right = i < 3;
+        const given = right ? q.CEVAP : q.CEVAP === 'A' ? 'B' : 'A';
+        const url = reportUrl({ soruNo: i + 1, soruId: Number(slot.SoruId), cevap: given, sonuc: right ? 1 : 2, uyeId: me.ID, testId: Number(test.TestID), puan: scores[i]!, tarih });
+        // The app waits 3 s after an answer before it shows the next question.
+        step();
+        expect((await api(app, url)).json).toBe(true);
+      }
+    });
 
     expect((await api(app, requests.GetKullaniciOzet(test.TestID))).json as LeaderboardEntry[]).toEqual([
       { PROFILIMAGE: DEFAULT_PICTURE, UYEADI: name, PUAN: 150 + 121 + 99 },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PICTURE, requests } from '../../contract';
+import { DEFAULT_PICTURE, percentEncode, requests } from '../../contract';
 import { removeExpiredCounts } from '../src/plugins/limits';
 import { PostgresStore } from '../src/store/postgres';
 import { PG_URL, onPostgres, PICTURES, api, multipart, profileUrl, reportUrl, signUp, signUpUrl, snapshot, startApp, type Member, type TestApp } from './helpers';
@@ -26,6 +26,8 @@ const LIMITED: [string, string, Send][] = [
   ['gold point updates', 'RATE_LIMIT_POINTS', (t, m, n, from) => inject(t, `/api/Duvrel/GetUserPuanUpdate?id=${m.ID}&newPuan=${10 + n}`, from)],
   ['answer reports', 'RATE_LIMIT_ANSWERS', (t, m, n, from) => inject(t, `/api/Duvrel/${reportUrl({ soruNo: 1, soruId: 1001, cevap: 'B', sonuc: 1, uyeId: m.ID, testId: 101, puan: 100, tarih: `t${n}-${from?.remoteAddress ?? ''}` })}`, from)],
   ['uploads', 'RATE_LIMIT_UPLOAD', (t, _m, _n, from) => inject(t, '/api/Duvrel/GetFileUpload', from, { method: 'POST', ...upload })],
+  // From an address of its own: the test's own sign-in of its member is a device check too.
+  ['device checks', 'RATE_LIMIT_DEVICE_CHECK', (t, _m, n, from) => inject(t, `/api/Duvrel/GetCihazidCheck?cihazid=${percentEncode(`device-${n}`)}`, from ?? { remoteAddress: '192.0.2.9' })],
 ];
 
 describe('rate limits per client address', () => {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requests as wire } from '../../contract';
 import { PICTURES, multipart, signUpUrl, startApp, type TestApp } from './helpers';
 
@@ -83,5 +83,35 @@ describe('the request log', () => {
     expect(logged?.err?.message).toMatch(/database/i);
     expect(lines.join('\n')).not.toContain('SECRET-2');
     await broken.close();
+  });
+});
+
+describe('faults that hit every request', () => {
+  it.each([
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 507],
+    ['a database that cannot be reached', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), 500],
+  ])('log %s once a minute, with the number of requests it failed meanwhile', async (_, fault, status) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const own: string[] = [];
+    const s = await startApp({ LOG_LEVEL: 'info' }, { logStream: new Writable({ write(c, _e, done) { own.push(...c.toString().split('\n').filter(Boolean)); done(); } }) });
+    try {
+      s.app.store.setGold = async () => {
+        throw fault;
+      };
+      const send = async (n: number) => {
+        for (let i = 0; i < n; i++) expect((await s.app.inject({ url: '/api/Duvrel/GetUserPuanUpdate?id=5&newPuan=9' })).statusCode).toBe(status);
+      };
+      const faults = () => own.map((l) => JSON.parse(l)).filter((l) => l.level >= 40 && l.msg !== 'request');
+      await send(20);
+      expect(faults()).toHaveLength(1);
+      expect(faults()[0].err.message).toBe(fault.message);
+      vi.setSystemTime(Date.now() + 61_000);
+      await send(1);
+      expect(faults()).toHaveLength(2);
+      expect(faults()[1].repeated).toBe(19);
+    } finally {
+      await s.close();
+      vi.useRealTimers();
+    }
   });
 });

@@ -174,7 +174,6 @@ describe('GetUserPuanUpdate', () => {
 
   it.each([
     ['a guest', 'id=0&newPuan=3'],
-    ['an unknown member', 'id=987654321&newPuan=3'],
   ])('answers false for %s', async (_, query) => {
     const before = dumpDatabase(t.dir);
     expect((await api(t.app, `GetUserPuanUpdate?${query}`)).json).toBe(false);

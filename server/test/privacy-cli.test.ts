@@ -12,6 +12,7 @@ import {
   api,
   multipart,
   profileUrl,
+  atChildPace,
   reportUrl,
   signUp,
   smallContent,
@@ -128,7 +129,10 @@ describe('backup and restore (SQLite)', () => {
     expect(taken.code).toBe(0);
     expect(taken.out).toContain(file);
     // A report after the backup is not in it.
-    await api(t.app, reportUrl({ soruNo: 2, soruId: 90002, cevap: 'C', sonuc: 1, uyeId: b.ID, testId: 9001, puan: 100, tarih: 't2' }));
+    await atChildPace(async (step) => {
+      step();
+      await api(t.app, reportUrl({ soruNo: 2, soruId: 90002, cevap: 'C', sonuc: 1, uyeId: b.ID, testId: 9001, puan: 100, tarih: 't2' }));
+    });
     expect(await board(t)).toEqual(['Mehmet Can:190', 'Ayşe Yıldız:150']);
 
     // Not while the server uses its folder.

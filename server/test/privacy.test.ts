@@ -11,6 +11,7 @@ import {
   api,
   multipart,
   profileUrl,
+  atChildPace,
   reportUrl,
   runSql,
   signUp,
@@ -40,11 +41,14 @@ const post = (t: TestApp, url: string, payload: unknown) => t.app.inject({ metho
 async function answer(t: TestApp, m: Member, testId: number, tarih: string, right: boolean[], puan = 100) {
   const ids = testId === 9001 ? [90001, 90002] : [90011, 90012];
   const letters = ['A', 'C'];
-  for (const [i, ok] of right.entries()) {
-    const cevap = ok ? letters[i]! : 'B';
-    const reply = await api(t.app, reportUrl({ soruNo: i + 1, soruId: ids[i]!, cevap, sonuc: ok ? 1 : 2, uyeId: m.ID, testId, puan, tarih }));
-    expect(reply.json).toBe(true);
-  }
+  await atChildPace(async (step) => {
+    for (const [i, ok] of right.entries()) {
+      const cevap = ok ? letters[i]! : 'B';
+      step();
+      const reply = await api(t.app, reportUrl({ soruNo: i + 1, soruId: ids[i]!, cevap, sonuc: ok ? 1 : 2, uyeId: m.ID, testId, puan, tarih }));
+      expect(reply.json).toBe(true);
+    }
+  });
 }
 
 async function boards(t: TestApp) {

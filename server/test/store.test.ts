@@ -3,13 +3,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { validateContent } from '../src/content/format';
 import { postgresMigrations, sqliteMigrations, type Migration } from '../src/store/migrations/index';
 import { PostgresStore } from '../src/store/postgres';
 import { SQLITE_FILE_NAME, SqliteStore, migrateSqlite } from '../src/store/sqlite';
 import type { LeaderboardEntry } from '../../contract';
-import { ImportError, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
+import { ImportError, REPORT_PACE_MS, type AnswerReport, type ContentDoc, type NewMember, type Store } from '../src/store/store';
 import { BESTS_FROM_RAW, PG_URL, onPostgres, smallContent, tempDir } from './helpers';
 
 /**
@@ -68,6 +68,24 @@ const member = (over: Partial<NewMember> = {}): NewMember => {
   const tag = randomBytes(4).toString('hex');
   return { id: 1 + Math.floor(Math.random() * 2 ** 47), name: `Üye ${tag}`, nameKey: `üye ${tag}`, deviceHash: `hash-${tag}`, profileImage: '../assets/imgs/man.png', gold: 5, ...over };
 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * The store, its reports each REPORT_PACE_MS after the one before (on a clock of the
+ * test's), as a child sends them: every report counts on the boards.
+ */
+function atPace(store: Store): Store {
+  const record = store.recordAnswer.bind(store);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  store.recordAnswer = (r) => {
+    vi.setSystemTime(Date.now() + REPORT_PACE_MS);
+    return record(r);
+  };
+  return store;
+}
 
 const report = (over: Partial<AnswerReport>): AnswerReport => ({
   memberId: 0, testId: 9001, tarih: 't', soruNo: 1, soruId: 90001, verilenCevap: 'A', sonuc: 1, puan: 100, ...over,
@@ -197,22 +215,26 @@ function storeContract(kind: string, opener: Opener): void {
       });
     });
 
-    it('lists each profile picture address in use once', async () => {
+    it('removes, of the uploads named, those no member uses at that moment', async () => {
       const { store } = await fixture();
-      expect(await store.profilePictures()).toEqual([]);
-      const a = member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' });
-      await store.createMember(a);
-      await store.createMember(member({ profileImage: 'http://h/Content/Upload/ProfilImage/a.png' }));
+      const [a, b, c] = ['a', 'b', 'c'].map((x) => `00000000-0000-4000-8000-00000000000${x}.png`) as [string, string, string];
+      const address = (name: string) => `http://h:8100/Content/Upload/ProfilImage/${name}`;
+      for (const name of [a, b, c]) await store.pictures?.().put(`Upload/ProfilImage/${name}`, Buffer.from('png'));
+      const first = member({ profileImage: address(a) });
+      await store.createMember(first);
+      await store.createMember(member({ profileImage: address(a) }));
       await store.createMember(member());
-      expect((await store.profilePictures()).sort()).toEqual(['../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png']);
-      await store.updateProfile({ id: a.id, name: a.name, nameKey: a.nameKey, profileImage: 'http://h/Content/Upload/ProfilImage/b.png', firstName: '', surname: '', city: '', gsm: '' });
-      expect((await store.profilePictures()).sort()).toEqual([
-        '../assets/imgs/man.png', 'http://h/Content/Upload/ProfilImage/a.png', 'http://h/Content/Upload/ProfilImage/b.png',
-      ]);
+      await store.updateProfile({ ...first, profileImage: address(c), firstName: '', surname: '', city: '', gsm: '' });
+      const files: string[] = [];
+      expect(await store.removeUnusedUploads([a, b, c], (name) => files.push(name))).toEqual([b]);
+      // SQLite leaves the files to the caller; PostgreSQL holds the pictures itself.
+      if (store.kind === 'sqlite') expect(files).toEqual([b]);
+      else expect([...(await store.pictures!().existing([a, b, c].map((n) => `Upload/ProfilImage/${n}`)))].sort()).toEqual([`Upload/ProfilImage/${a}`, `Upload/ProfilImage/${c}`]);
+      expect(await store.removeUnusedUploads([], () => {})).toEqual([]);
     });
 
     it('keeps the first report of a question of an attempt, and ranks best attempts', async () => {
-      const { store } = await fixture();
+      const store = atPace((await fixture()).store);
       await store.importContent(content());
       const a = member({ name: 'A' });
       const b = member({ name: 'B' });
@@ -251,7 +273,8 @@ function storeContract(kind: string, opener: Opener): void {
       ['a guest is not on the board', [['0', 'g1', 1, 1, 150], ['A', 'a1', 1, 1, 10]], [['A', 10]]],
       ['a member with only wrong answers is on it with 0', [['A', 'a1', 1, 2, 150]], [['A', 0]]],
     ])('best attempts: %s', async (_, reports, expected) => {
-      const { store, raw } = await fixture();
+      const { store: unpaced, raw } = await fixture();
+      const store = atPace(unpaced);
       const ids = new Map<string, number>([['0', 0]]);
       for (const letter of 'ABC') {
         const m = member({ name: letter });
@@ -299,11 +322,21 @@ function storeContract(kind: string, opener: Opener): void {
           puan: [50, 100, 150][Math.floor(next() * 3)]!,
         });
       });
-      // In waves, spread over both stores: on PostgreSQL, reports of one attempt meet in
-      // two pools at once, as they would from two server processes.
-      // Waves larger than one group commit on SQLite.
-      for (let i = 0; i < reports.length; i += 300) {
-        await Promise.all(reports.slice(i, i + 300).map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
+      // In waves, spread over both stores: on PostgreSQL, reports of one member's attempts
+      // meet in two pools at once, as they would from two server processes. Each wave holds
+      // an attempt's next report, and comes REPORT_PACE_MS after the last, as children send them.
+      const waves: AnswerReport[][] = [];
+      const sent = new Map<string, number>();
+      for (const r of reports) {
+        const attempt = `${r.memberId} ${r.testId} ${r.tarih}`;
+        const wave = sent.get(attempt) ?? 0;
+        sent.set(attempt, wave + 1);
+        (waves[wave] ??= []).push(r);
+      }
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (const wave of waves) {
+        vi.setSystemTime(Date.now() + REPORT_PACE_MS);
+        await Promise.all(wave.map((r, k) => (k % 2 ? second : f.store).recordAnswer(r)));
       }
       const fromRaw = await boardsFromRaw(f);
       expect(fromRaw.size).toBe(3);
@@ -320,7 +353,7 @@ function storeContract(kind: string, opener: Opener): void {
         for (const test of [600, 601]) {
           for (let t = 0; t < 4; t++) {
             for (let q = 1; q <= 3; q++) {
-              if (next() < 0.6) rows.push([next(), `(${m}, ${test}, 't${t}', ${q}, 1, 'A', ${next() < 0.7 ? 1 : 2}, 100, 0)`]);
+              if (next() < 0.6) rows.push([next(), `(${m}, ${test}, 't${t}', ${q}, 1, 'A', ${next() < 0.7 ? 1 : 2}, 100, `]);
             }
           }
         }
@@ -329,7 +362,7 @@ function storeContract(kind: string, opener: Opener): void {
       await old.raw(`INSERT INTO members (id, name, name_key, profile_image, gold, created_at, updated_at)
         VALUES ${Array.from({ length: 12 }, (_, i) => `(${i + 1}, 'M${i + 1}', 'm${i + 1}', 'p', 5, 0, 0)`).join(', ')}`);
       await old.raw(`INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
-        VALUES ${rows.map((r) => r[1]).join(', ')}`);
+        VALUES ${rows.map((r, i) => `${r[1]}${i * REPORT_PACE_MS})`).join(', ')}`);
       const fromRaw = await boardsFromRaw(old);
       expect([...fromRaw.keys()]).toEqual([600, 601]);
       const store = await old.reopen();
@@ -399,6 +432,23 @@ function storeContract(kind: string, opener: Opener): void {
         expect(await migrated.parent().weekTallies(id, 100)).toEqual(weeks);
         expect(order(await migrated.parent().questionTallies(id))).toEqual(order(await live.parent().questionTallies(id)));
       }
+    });
+
+    it("keeps only the newest guest reports, as many as asked, and every member's", async () => {
+      const { store, raw } = await fixture();
+      await store.importContent(content());
+      const a = member();
+      await store.createMember(a);
+      for (let i = 0; i < 7; i++) await store.recordAnswer(report({ tarih: `guest ${i}` }));
+      await store.recordAnswer(report({ memberId: a.id, tarih: 'member' }));
+      const before = await board(store, 9001, 10);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(4);
+      const left = await raw('SELECT member_id, tarih FROM answers ORDER BY id');
+      expect(left.map((r) => [Number(r.member_id), r.tarih])).toEqual([[0, 'guest 4'], [0, 'guest 5'], [0, 'guest 6'], [a.id, 'member']]);
+      expect(await board(store, 9001, 10)).toEqual(before);
+      expect(await store.removeExtraGuestReports(3, 2)).toBe(0);
+      expect(await store.removeExtraGuestReports(0, 1000)).toBe(3);
+      expect((await store.stats()).answers).toBe(1);
     });
 
     it('answers reports sent together each by its own outcome', async () => {

@@ -3,8 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnusedPictures } from '../src/pictures/sweep';
-import { DiskPictures } from '../src/pictures/storage';
-import { PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, uploadFiles, type TestApp } from './helpers';
+import { DiskPictures, openPictures } from '../src/pictures/storage';
+import { PG_URL, PICTURES, multipart, profileUrl, signUp, signUpUrl, startApp, startPostgresApp, uploadFiles, type TestApp } from './helpers';
 
 let t: TestApp;
 let uploadDir: string;
@@ -180,5 +180,133 @@ describe('uploads that cannot hurt the server', () => {
     expect(stored().filter((n) => names.includes(n)).sort()).toEqual([saved, recent].sort());
     expect(fs.readdirSync(incoming)).toEqual(['alive.part']);
     expect((await t.app.inject({ url: `/Content/Upload/ProfilImage/${unused}` })).statusCode).toBe(404);
+  });
+});
+
+/**
+ * With one upload slot, every way an upload can end must hand the slot back: the next
+ * upload, from anyone, is taken. Each way is tried a few times over.
+ */
+function slotsComeBack(store: string, start: (env: Record<string, string>) => Promise<TestApp>) {
+  describe(`every way out of an upload gives its slot back (${store})`, () => {
+    let s: TestApp;
+    let port: number;
+    beforeAll(async () => {
+      s = await start({ UPLOAD_LIMIT_BYTES: '65536', UPLOADS_IN_FLIGHT: '1', REQUEST_TIMEOUT_MS: '1000', RATE_LIMIT_UPLOAD: 'off' });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (s.app.server.address() as net.AddressInfo).port;
+    });
+    afterAll(() => s.close());
+
+    const form = (bytes: number) =>
+      multipart([{ name: 'image', filename: 'a.png', content: Buffer.concat([PICTURES.png, Buffer.alloc(Math.max(0, bytes - PICTURES.png.length), 1)]) }]);
+    const head = (more: string) => `POST /api/Duvrel/GetFileUpload HTTP/1.1\r\nHost: x\r\n${more}\r\n`;
+
+    /** Writes the pieces (a number: a pause of that many ms), then waits for the server's reply and close. */
+    function send(pieces: (string | Buffer | number)[], destroyAtEnd = false): Promise<string> {
+      return new Promise((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let reply = '';
+        socket.on('data', (d) => (reply += d));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
+        void (async () => {
+          for (const p of pieces) {
+            if (typeof p === 'number') await new Promise((r) => setTimeout(r, p));
+            else socket.write(p);
+          }
+          if (destroyAtEnd) socket.destroy();
+        })();
+      });
+    }
+    const whole = (f: ReturnType<typeof multipart>) => [head(`Content-Type: ${f.headers['content-type']}\r\nContent-Length: ${f.payload.length}\r\nConnection: close\r\n`), f.payload];
+    const chunked = (boundary: string) => head(`Content-Type: multipart/form-data; boundary=${boundary}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n`);
+    const big = form(60_000);
+    const cutHead = head(`Content-Type: ${big.headers['content-type']}\r\nContent-Length: ${big.payload.length}\r\n`);
+
+    it.each([
+      ['finished', 'HTTP/1.1 200 OK', () => send(whole(form(100)))],
+      ['refused: not a picture', 'HTTP/1.1 415 Unsupported Media Type', () => send(whole(multipart([{ name: 'image', filename: 'a.png', content: 'text' }])))],
+      ['refused: over the limit', 'HTTP/1.1 413 Payload Too Large', () => send(whole(form(100_000)))],
+      ['refused: two parts', 'HTTP/1.1 400 Bad Request', () => send(whole(multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }, { name: 'x', content: '1' }])))],
+      ['aborted before the body', '', () => send([cutHead], true)],
+      ['aborted in the middle of the body', '', () => send([cutHead, big.payload.subarray(0, 30_000), 100], true)],
+      ['timed out', 'HTTP/1.1 408 Request Timeout', () => send([cutHead, big.payload.subarray(0, 30_000)])],
+      // A multipart body that ends after a few bytes, in one chunk and then the last one.
+      ['a cut-off form', 'HTTP/1.1 400 Bad Request', () => send([chunked('XX'), '3\r\n--X\r\n0\r\n\r\n'])],
+      // Framing that Node's parser refuses once the request has been handed over.
+      ['a parser error', 'HTTP/1.1 400 Bad Request', () => send([chunked('XX'), '3\r\n--X\r\nzz\r\n'])],
+    ])('%s', async (_, status, attempt) => {
+      // Node's parser answers a broken request itself, and the handler learns of it (and
+      // gives its slot back) a moment later: a slot that never comes back stays 503 for good.
+      const settled = async <T>(call: () => Promise<T>, busy: (r: T) => boolean): Promise<T> => {
+        let r = await call();
+        for (let i = 0; i < 50 && busy(r); i++) {
+          await new Promise((done) => setTimeout(done, 20));
+          r = await call();
+        }
+        return r;
+      };
+      for (let i = 0; i < 3; i++) expect(await settled(attempt, (r) => r === 'HTTP/1.1 503 Service Unavailable')).toBe(status);
+      const picture = form(100);
+      const upload = () => fetch(`http://127.0.0.1:${port}/api/Duvrel/GetFileUpload`, { method: 'POST', headers: picture.headers, body: picture.payload });
+      const ok = await settled(upload, (r) => r.status === 503);
+      expect(ok.status).toBe(200);
+      const incoming = path.join(s.dir, 'upload', 'incoming');
+      for (let i = 0; i < 50 && fs.readdirSync(incoming).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(fs.readdirSync(incoming)).toEqual([]);
+    });
+  });
+}
+
+slotsComeBack('SQLite', (env) => startApp(env));
+describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+  slotsComeBack('PostgreSQL', (env) => startPostgresApp(env));
+});
+
+/**
+ * A child saves a picture at some moment of the sweep: before its k-th call to the store or
+ * to the pictures, for every k. The picture must stay whichever moment it was.
+ */
+function sweepKeepsSaved(store: string, start: () => Promise<TestApp>) {
+  it(`keeps an old upload that a profile saves while the sweep runs, at any of its steps (${store})`, async () => {
+    const t = await start();
+    try {
+      const pictures = openPictures(t.app.store, {
+        contentDir: path.join(t.dir, 'content'), uploadDir: path.join(t.dir, 'upload', 'ProfilImage'), shippedDirs: [],
+      });
+      const m = await signUp(t.app, 'Kaydeden');
+      const now = Date.now() + 25 * 3_600_000;
+      for (let k = 0; ; k++) {
+        const name = (await t.app.inject({ method: 'POST', url: '/api/Duvrel/GetFileUpload', ...multipart([{ name: 'image', filename: 'a.png', content: PICTURES.png }]) })).json() as string;
+        let calls = 0;
+        const save = () => t.app.inject({ url: `/api/Duvrel/${profileUrl(m.ID, 'Kaydeden', `http://127.0.0.1:8100/Content/Upload/ProfilImage/${name}`)}` });
+        // Every method of the store and of the pictures, with the save before the k-th call.
+        const watched = <T extends object>(target: T): T => new Proxy(target, {
+          get(o, key, receiver) {
+            const value = Reflect.get(o, key, receiver);
+            if (typeof value !== 'function') return value;
+            return async (...args: unknown[]) => {
+              if (calls++ === k) expect((await save()).json()).toBe(true);
+              return value.apply(o, args);
+            };
+          },
+        });
+        await removeUnusedPictures(watched(t.app.store), {
+          pictures: watched(pictures), incomingDir: path.join(t.dir, 'upload', 'incoming'), graceMs: 24 * 3_600_000, staleIncomingMs: 1e12, now,
+        });
+        if (calls <= k) break;
+        expect((await t.app.inject({ url: `/Content/Upload/ProfilImage/${name}` })).statusCode, `saved before call ${k}`).toBe(200);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+}
+
+describe('the sweep of unused uploads', () => {
+  sweepKeepsSaved('SQLite', () => startApp());
+  describe.skipIf(!PG_URL)('on PostgreSQL (TEST_DATABASE_URL)', () => {
+    sweepKeepsSaved('PostgreSQL', () => startPostgresApp());
   });
 });

@@ -71,12 +71,14 @@ export interface FakeRequest {
   readonly form?: FormData;
   /** The body of a JSON post. */
   readonly json?: unknown;
+  /** Headers of our own that the request carried. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly signal: AbortSignal;
   /** The endpoint name, taken from the address. */
   readonly endpoint: string;
   settled: boolean;
-  /** Answers with a status and a JSON value (or raw text when `raw` is set). */
-  respond(status: number, body: unknown, raw?: boolean): void;
+  /** Answers with a status and a JSON value (or raw text when `raw` is set), and a Retry-After header if given. */
+  respond(status: number, body: unknown, raw?: boolean, retryAfter?: string): void;
   /** Answers 200 with the value as JSON. */
   reply(body: unknown): void;
   /** The connection fails. */
@@ -96,8 +98,8 @@ export class FakeTransport extends HttpTransport {
   /** When set, answers each request at once unless it returns undefined. */
   autoReply?: (req: FakeRequest) => { status: number; body: unknown } | undefined;
 
-  get(url: string, signal: AbortSignal): Promise<TransportReply> {
-    return this.add('GET', url, signal);
+  get(url: string, signal: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<TransportReply> {
+    return this.add('GET', url, signal, undefined, undefined, headers);
   }
 
   postForm(url: string, form: FormData, signal: AbortSignal): Promise<TransportReply> {
@@ -127,20 +129,28 @@ export class FakeTransport extends HttpTransport {
     return (endpoint ? this.to(endpoint) : this.requests).filter((r) => !r.settled);
   }
 
-  private add(method: 'GET' | 'POST', url: string, signal: AbortSignal, form?: FormData, json?: unknown): Promise<TransportReply> {
+  private add(
+    method: 'GET' | 'POST',
+    url: string,
+    signal: AbortSignal,
+    form?: FormData,
+    json?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<TransportReply> {
     const d = new Deferred<TransportReply>();
     const req: FakeRequest = {
       method,
       url,
       form,
       json,
+      ...(headers ? { headers } : {}),
       signal,
       endpoint: endpointOf(url),
       settled: false,
-      respond(status, body, raw = false) {
+      respond(status, body, raw = false, retryAfter) {
         if (req.settled) throw new Error('request already answered');
         req.settled = true;
-        d.resolve({ status, body: raw ? String(body) : JSON.stringify(body) });
+        d.resolve({ status, body: raw ? String(body) : JSON.stringify(body), ...(retryAfter !== undefined ? { retryAfter } : {}) });
       },
       reply(body) {
         req.respond(200, body);

@@ -9,6 +9,7 @@ import type { ContentDoc, CourseInput, QuestionInput, TestInput } from '../store
 
 export const MAX_CONTENT_ID = 2_147_483_647;
 const CONTENT_PATH = /^\/Content\/(?!Upload\/)([A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\.(svg|png|jpe?g|webp|gif)$/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const COURSE_KEY = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 // Markup is shown by the app as formatted content; it must not carry anything that runs.
 const ACTIVE_MARKUP = /<\s*(script|iframe|object|embed|link|meta|style|form|base)\b|\son[a-z]+\s*=|javascript:|vbscript:|data:text/i;
@@ -19,6 +20,8 @@ export type ValidationResult = { ok: true; doc: ContentDoc; files: string[] } | 
 export interface ValidateOptions {
   /** Whether a /Content/ path names a file that will be served; omitted: not checked. */
   fileExists?: (contentPath: string) => boolean;
+  /** What is wrong with the file a /Content/ path names, once it exists; undefined: nothing. */
+  fileProblem?: (contentPath: string) => string | undefined;
 }
 
 class Checker {
@@ -65,7 +68,10 @@ class Checker {
     }
     if (opts.required && value.trim() === '') this.fail(where, 'must not be empty');
     if (value.length > opts.max) this.fail(where, `must be at most ${opts.max} characters`);
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) this.fail(where, 'must not hold control characters');
+    // As the API refuses them (Unicode's Cc, C1 included), line breaks and tabs aside.
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(value)) this.fail(where, 'must not hold control characters');
+    // Half a surrogate pair is no character: PostgreSQL refuses it, and a speech engine or a page shows garbage.
+    if (LONE_SURROGATE.test(value)) this.fail(where, 'must be well-formed Unicode (it holds half of a surrogate pair)');
     return value;
   }
 
@@ -153,7 +159,8 @@ export function validateContent(raw: unknown, options: ValidateOptions = {}): Va
 
   if (options.fileExists) {
     for (const [file, where] of c.files) {
-      if (!options.fileExists(file)) c.fail(where, `no file for ${file}`);
+      const problem = !options.fileExists(file) ? `no file for ${file}` : options.fileProblem?.(file);
+      if (problem) c.fail(where, problem);
     }
   }
   if (c.problems.length) return { ok: false, problems: c.problems };

@@ -9,9 +9,11 @@ import { findJsonSyntaxError } from './json-syntax';
 export interface ImportOptions {
   /** Folder of the pictures that come with the document (the ones it names are stored). */
   sourceDir?: string;
-  /** Larger pictures are refused, before they are read: the editor's limit (EDITOR_UPLOAD_LIMIT_BYTES). */
+  /** Larger pictures are refused, before they are read: the editor's limit (EDITOR_UPLOAD_LIMIT_BYTES, 10 MiB by default). */
   maxPictureBytes?: number;
 }
+
+const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 function relativeOf(contentPath: string): string {
   return contentPath.slice('/Content/'.length);
@@ -26,6 +28,23 @@ function isFile(file: string): boolean {
 }
 
 /**
+ * A picture the document brings must be a file of its folder: a symbolic link out of it
+ * would copy whatever it points at (a key, a password file) to where the server shows it.
+ */
+function broughtProblem(sourceDir: string, contentPath: string, maxBytes: number): string | undefined {
+  const file = path.join(sourceDir, relativeOf(contentPath));
+  const real = fs.realpathSync(file);
+  // The folder as it lies beside the document: a Content folder that is itself a link leads out too.
+  const folder = path.join(fs.realpathSync(path.dirname(sourceDir)), path.basename(sourceDir));
+  if (!real.startsWith(folder + path.sep)) {
+    return `${contentPath} leads outside the Content folder (a symbolic link); copy the file in instead`;
+  }
+  const size = fs.statSync(real).size;
+  if (size > maxBytes) return `${contentPath} is ${size} bytes, over the limit of ${maxBytes} (EDITOR_UPLOAD_LIMIT_BYTES)`;
+  return undefined;
+}
+
+/**
  * The import's check alone, storing nothing: the document is valid, and every picture it
  * names either comes with it (in sourceDir) or is stored already.
  */
@@ -37,6 +56,8 @@ export async function checkContent(pictures: PictureStorage, raw: unknown, optio
   const stored = await pictures.existing(named.filter((rel) => !bringsFile(rel)));
   const result = validateContent(raw, {
     fileExists: (p) => bringsFile(relativeOf(p)) || stored.has(relativeOf(p)),
+    fileProblem: (p) =>
+      bringsFile(relativeOf(p)) ? broughtProblem(options.sourceDir!, p, options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES) : undefined,
   });
   if (!result.ok) throw new ImportError(result.problems);
   const brought = result.files.map(relativeOf).filter(bringsFile);
@@ -44,11 +65,6 @@ export async function checkContent(pictures: PictureStorage, raw: unknown, optio
   const problems: string[] = [];
   for (const rel of brought) {
     const file = path.join(options.sourceDir!, rel);
-    const size = (await fs.promises.stat(file)).size;
-    if (options.maxPictureBytes !== undefined && size > options.maxPictureBytes) {
-      problems.push(`/Content/${rel}: is ${size} bytes, more than EDITOR_UPLOAD_LIMIT_BYTES (${options.maxPictureBytes})`);
-      continue;
-    }
     const problem = pictureProblem(rel, await fs.promises.readFile(file));
     if (problem) problems.push(`/Content/${rel}: ${problem}`);
   }

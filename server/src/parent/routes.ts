@@ -73,7 +73,8 @@ export async function parentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { cihazid: string; soruId: number; cevap: string } }>(
     '/api/veli/tekrar-cevap',
     {
-      onRequest: hooks(noStore, limits.answers),
+      onRequest: noStore,
+      preHandler: hooks(limits.answers),
       schema: {
         body: body(
           { ...device, soruId: { type: 'integer', minimum: 1, maximum: MAX_CONTENT_ID }, cevap: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] } },

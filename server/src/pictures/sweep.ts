@@ -1,8 +1,8 @@
+import { rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { uploadedPictureName } from '../members';
 import type { Store } from '../store/store';
-import { UPLOAD_FOLDER, type PictureStorage } from './storage';
+import type { PictureStorage } from './storage';
 
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|webp|gif)$/;
 
@@ -28,13 +28,10 @@ export async function removeUnusedPictures(store: Store, o: SweepOptions): Promi
   }
   const old = (await o.pictures.uploads()).filter((u) => STORED_NAME.test(u.name) && now - u.storedAt >= o.graceMs).map((u) => u.name);
   if (old.length === 0) return { removed: 0 };
-  // Read after listing: a picture saved meanwhile is seen as used.
-  const used = new Set((await store.profilePictures()).map(uploadedPictureName));
-  let removed = 0;
-  for (const name of old) {
-    if (used.has(name)) continue;
-    await o.pictures.remove(UPLOAD_FOLDER + name);
-    removed++;
-  }
-  return { removed };
+  // Each checked against the members at the moment it goes: a picture saved during the
+  // sweep stays. A file is removed synchronously, within the store's check.
+  const removeFile = (name: string) => {
+    if (o.pictures.kind === 'disk') rmSync(path.join(o.pictures.folders.uploadDir, name), { force: true });
+  };
+  return { removed: (await store.removeUnusedUploads(old, removeFile)).length };
 }

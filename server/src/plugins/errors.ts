@@ -2,8 +2,10 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { FaultLog, lastingFault } from '../fault-log';
 import { HttpError, JSON_HEADERS, errorBody } from '../http';
 import { PATTERN_TEXT } from '../routes/schemas';
+import { isStoreBusy, type StoreBusyError } from '../store/store';
 import { loggedPath } from './request-log';
 
 interface ValidationIssue {
@@ -50,9 +52,11 @@ function clientError(requestTimeoutMs: number) {
   };
 }
 
-/** A disk that is full is the operator's to mend; the client hears that it may try later. */
-function diskFull(err: unknown): boolean {
-  return ['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100'].includes(String((err as { code?: string }).code));
+/** A refusal before Fastify sees the request: the JSON error body, and the connection ends. */
+export function refuseRaw(res: http.ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, message));
+  res.writeHead(status, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(body), connection: 'close' });
+  res.end(body);
 }
 
 function describeValidation(issues: ValidationIssue[]): string {
@@ -78,13 +82,24 @@ function describeValidation(issues: ValidationIssue[]): string {
 /** One JSON error body for every refusal and failure of the routes; a 5xx never tells its cause. */
 export const errorHandler = fp(
   async (app) => {
+    const faults = new FaultLog();
     app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
       const validation = (err as FastifyError).validation as ValidationIssue[] | undefined;
       if (validation) return reply.code(400).send(errorBody(400, describeValidation(validation)));
+      // A 5xx refusal of ours (no room, too busy) is the operator's to see, once a minute per kind.
+      const refused = (status: number, reason: string) => {
+        const logged = faults.take(`${status} ${reason}`);
+        if (logged) request.log.warn({ path: loggedPath(request.url), status, reason, ...logged }, 'request refused');
+      };
       if (err instanceof HttpError) {
-        // Our own refusals: a 5xx among them (no room, too busy) is the operator's to see.
-        if (err.statusCode >= 500) request.log.warn({ path: loggedPath(request.url), status: err.statusCode, reason: err.message }, 'request refused');
+        if (err.statusCode >= 500) refused(err.statusCode, err.message);
         return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
+      }
+      if (isStoreBusy(err)) {
+        // Another process holds the SQLite file's lock: nothing was written, the client may try again.
+        refused(503, err.message);
+        reply.header('retry-after', String((err as Partial<StoreBusyError>).retryAfterSeconds ?? 5));
+        return reply.code(503).send(errorBody(503, 'The database is busy; try again in a few seconds'));
       }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -93,8 +108,11 @@ export const errorHandler = fp(
         if (headers) reply.headers(headers);
         return reply.code(status).send(errorBody(status, err.message));
       }
-      request.log.error({ err, path: loggedPath(request.url) }, 'request failed');
-      if (diskFull(err)) return reply.code(507).send(errorBody(507, 'The server has no room to store this now; try again later'));
+      const lasting = lastingFault(err);
+      const logged = lasting ? faults.take(lasting) : { repeated: 0 };
+      if (logged) request.log.error({ err, path: loggedPath(request.url), ...(lasting ? { fault: lasting, ...logged } : {}) }, 'request failed');
+      // A disk that is full is the operator's to mend; the client hears that it may try later.
+      if (lasting === 'disk full') return reply.code(507).send(errorBody(507, 'The server has no room to store this now; try again later'));
       return reply.code(500).send(errorBody(500, 'The server could not answer this request'));
     });
   },

@@ -1,6 +1,7 @@
 import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../client-key';
 import { HttpError } from '../http';
 import type { RateLimit, RateLimits } from '../settings';
 import type { RateCounts } from '../store/store';
@@ -22,6 +23,7 @@ const WHAT: Record<keyof RateLimits, string> = {
   points: 'gold point updates',
   answers: 'answer reports',
   upload: 'uploads',
+  deviceCheck: 'device checks',
 };
 
 function windowText(ms: number): string {
@@ -114,6 +116,7 @@ async function rateLimiters(app: FastifyInstance, limits: RateLimits, counts?: R
       cache: 10_000,
       // Names the limit's counts in the shared store (the in-memory one keeps each apart).
       groupId: key,
+      keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) =>
         new HttpError(429, `too many ${WHAT[key]} from this address: at most ${limit.max} in ${within}; try again in ${context.after}`),
     }) as Limiter;
@@ -125,6 +128,7 @@ async function rateLimiters(app: FastifyInstance, limits: RateLimits, counts?: R
     points: make('points', limits.points),
     answers: make('answers', limits.answers),
     upload: make('upload', limits.upload),
+    deviceCheck: make('deviceCheck', limits.deviceCheck),
   };
 }
 

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { ContentCache } from '../content/cache';
 import { loadDemoIfEmpty } from '../content/demo';
 import { importContent } from '../content/import';
+import { FaultLog } from '../fault-log';
 import { openPictures, type PictureStorage } from '../pictures/storage';
 import { DEMO_CONTENT_DIR, type Settings } from '../settings';
 import { ensureDir, explainStoreError } from '../startup';
@@ -41,7 +42,7 @@ export const storePlugin = fp<{ settings: Settings }>(
 
     let store: Store;
     try {
-      store = await openStore(settings);
+      store = await openStore(settings, { asServer: true });
     } catch (err) {
       throw explainStoreError(err, settings);
     }
@@ -70,7 +71,11 @@ export const storePlugin = fp<{ settings: Settings }>(
       await store.close();
       throw err;
     }
-    cache.startPolling(settings.contentPollMs, (err) => app.log.warn({ err }, 'content version check failed'));
+    const pollFaults = new FaultLog();
+    cache.startPolling(settings.contentPollMs, (err) => {
+      const logged = pollFaults.take('content poll');
+      if (logged) app.log.warn({ err, ...logged }, 'content version check failed');
+    });
   },
   { name: 'store' },
 );

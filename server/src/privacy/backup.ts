@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dataPaths } from '../plugins/store';
 import { commandSettings, runAsScript, type Output } from './command';
+import { serverHoldingDataDir } from '../store/data-dir-lock';
 import { SQLITE_FILE_NAME } from '../store/sqlite';
 
 const USAGE = `Usage: npm run backup -- FILE     a consistent copy of the SQLite database and its pictures, also while the server runs
@@ -10,43 +11,9 @@ const USAGE = `Usage: npm run backup -- FILE     a consistent copy of the SQLite
 
 With PostgreSQL (DATABASE_URL) use pg_dump and pg_restore instead; see server/README.md.`;
 
-/** Written by a running server into its DATA_DIR; restore refuses while its process lives. */
-export const PID_FILE = 'server.pid';
-
 // Pictures travel inside the backup file, in a table of their own, so that one file
 // restores members with their photos. Paths are relative to DATA_DIR.
 const FILES_TABLE = 'backup_files';
-
-/** Marks the folder as used by this process; the returned function unmarks it. */
-export function markInUse(dataDir: string): () => void {
-  const file = path.join(dataDir, PID_FILE);
-  fs.writeFileSync(file, String(process.pid));
-  return () => {
-    try {
-      if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.rmSync(file);
-    } catch {
-      // Already gone.
-    }
-  };
-}
-
-/** The id of a live process that uses the folder, if any. */
-export function serverUsing(dataDir: string): number | undefined {
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(path.join(dataDir, PID_FILE), 'utf8').trim());
-  } catch {
-    return undefined;
-  }
-  if (!Number.isSafeInteger(pid) || pid <= 0) return undefined;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (err) {
-    // EPERM: alive, but another user's.
-    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
-  }
-}
 
 function pictureFiles(dataDir: string): string[] {
   const { contentDir, uploadDir } = dataPaths({ dataDir });
@@ -89,10 +56,8 @@ export async function backup(dataDir: string, target: string): Promise<{ pages: 
 }
 
 export async function restore(dataDir: string, source: string): Promise<{ pictures: number }> {
-  const pid = serverUsing(dataDir);
-  if (pid !== undefined) {
-    throw new Error(`a server (process ${pid}) uses ${dataDir}; stop it first, then restore`);
-  }
+  const held = serverHoldingDataDir(dataDir, { thisProcessToo: true });
+  if (held) throw new Error(`a server (process ${held.pid}) uses ${dataDir}; stop it first, then restore`);
   const check = new Database(source, { fileMustExist: true, readonly: true });
   let files: { path: string; body: Buffer }[];
   try {

@@ -8,7 +8,6 @@ import { text } from '../routes/schemas';
 import type { RateLimit, Settings } from '../settings';
 import type { PictureStorage } from '../pictures/storage';
 import type { Store } from '../store/store';
-import { markInUse } from './backup';
 import { deleteInactiveMembers, deleteMember } from './delete';
 import { checkRequestForm } from './form';
 import { NOTICE_DATE, NOTICE_VERSION, noticeHtml } from './notice';
@@ -76,7 +75,7 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
   // The time is the server's: a phone's clock may be anything.
   app.post<{ Body: { cihazid: string; surum: string } }>(
     CONSENT_URL,
-    { onRequest: hooks(noStore, accountLimit), schema: { body: byDevice({ surum: text(20, 1) }) } },
+    { onRequest: noStore, preHandler: hooks(accountLimit), schema: { body: byDevice({ surum: text(20, 1) }) } },
     async (request) => {
       const { cihazid, surum } = request.body;
       if (surum !== NOTICE_VERSION) throw new HttpError(400, `"surum" must be the notice's current version, ${NOTICE_VERSION}`);
@@ -91,7 +90,7 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
   // Keyed by the device: its identifier is the member's one credential.
   app.post<{ Body: { cihazid: string } }>(
     DELETE_URL,
-    { onRequest: hooks(noStore, accountLimit), schema: { body: byDevice() } },
+    { onRequest: noStore, preHandler: hooks(accountLimit), schema: { body: byDevice() } },
     async (request) => {
       const member = await store.memberByDevice(deviceHash(request.body.cihazid));
       const deleted = member ? await deleteMember(deleter, member.id) : false;
@@ -153,15 +152,6 @@ export async function privacyRoutes(app: FastifyInstance, { store, pictures, set
       return sendPage(reply, 200, thanksPage());
     });
   });
-
-  // One process per SQLite folder: a restore must not replace the database under it.
-  if (store.kind === 'sqlite') {
-    let release = () => {};
-    app.addHook('onReady', async () => {
-      release = markInUse(settings.dataDir);
-    });
-    app.addHook('onClose', async () => release());
-  }
 
   if (p.inactiveMemberDays > 0) {
     const days = p.inactiveMemberDays;

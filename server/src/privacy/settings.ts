@@ -22,6 +22,6 @@ export function privacySettings(env: Env): PrivacySettings {
     inactiveMemberDays: integer(env, 'INACTIVE_MEMBER_DAYS', 0, 0, 36_500),
     backupKeepDays: integer(env, 'BACKUP_KEEP_DAYS', 30, 1, 3650),
     deletionRequestLimit: rateLimit(env, 'RATE_LIMIT_DELETION_REQUEST', '10/1h'),
-    accountLimit: rateLimit(env, 'RATE_LIMIT_ACCOUNT', '60/15m'),
+    accountLimit: rateLimit(env, 'RATE_LIMIT_ACCOUNT', '600/15m'),
   };
 }

@@ -3,6 +3,7 @@ import { OPTION_LETTERS, endpointPath, type RequestValues } from '../../../contr
 import type { CachedTest } from '../content/cache';
 import { HttpError, hooks, noStore, sendJsonText } from '../http';
 import { boardWithOrigin, requestOrigin } from '../members';
+import { NOT_YOURS } from '../member-device';
 import type { Settings } from '../settings';
 import type { AnswerReport } from '../store/store';
 import { POSITIVE, SCORE, query, text, whole } from './schemas';
@@ -23,11 +24,13 @@ function fits(test: CachedTest | null, r: AnswerReport): boolean {
 }
 
 export async function answerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  const { store, contentCache: cache, limits } = app;
+  const { store, contentCache: cache, limits, writeFloor: floor } = app;
   app.get<{ Querystring: RequestValues['GetTestBitir'] }>(
     endpointPath('GetTestBitir'),
     {
-      onRequest: hooks(noStore, limits.answers),
+      onRequest: hooks(noStore, floor),
+      // After validation: a malformed request does not spend the address's allowance.
+      preHandler: hooks(limits.answers, app.ownDevice((r) => Number((r.query as { UyeID: string }).UyeID))),
       schema: {
         querystring: query(
           {
@@ -58,8 +61,14 @@ export async function answerRoutes(app: FastifyInstance, { settings }: { setting
         puan: Number(q.Puan),
       };
       if (report.puan > MAX_SCORE) throw new HttpError(400, `"Puan" must be a whole number from 0 to ${MAX_SCORE}`);
-      const record = async (test: CachedTest | null) =>
-        fits(test, report) && (await store.recordAnswer(report)) !== 'no-member';
+      const record = async (test: CachedTest | null) => {
+        if (!fits(test, report)) return false;
+        const result = await store.recordAnswer(report);
+        // Its device was checked and then the member went (deleted meanwhile): as an unknown id.
+        if (result === 'no-member' && request.deviceChecked) throw new HttpError(403, NOT_YOURS);
+        // An unknown member is answered as a known one: the reply does not tell whether an id exists.
+        return true;
+      };
       const test = cache.test(report.testId);
       return test instanceof Promise ? test.then(record) : record(test);
     },

@@ -69,7 +69,8 @@ function servedInSeveralEncodings(file: string): boolean {
 const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 function acceptsHtml(request: FastifyRequest): boolean {
-  return (request.headers.accept ?? '').includes('text/html');
+  // Media types are case-insensitive: TEXT/HTML asks for the page too.
+  return (request.headers.accept ?? '').toLowerCase().includes('text/html');
 }
 
 /** The built app at / and the single-page fallback (the pictures under /Content/ are a plugin of their own). */
@@ -100,7 +101,11 @@ export async function appFiles(
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (servedInSeveralEncodings(file)) res.setHeader('Vary', 'Accept-Encoding');
+      if (servedInSeveralEncodings(file)) {
+        // Added to what is there: with CORS_ORIGINS the reply varies by Origin as well.
+        const vary = res.getHeader('Vary');
+        res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
       const name = path.basename(file).replace(COMPRESSED, '');
       // index.html names the hashed bundles of the current build; never keep it.
       if (name === 'index.html') res.setHeader('Cache-Control', 'no-cache');

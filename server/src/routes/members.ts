@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpointPath, type AddUserQuery, type MemberRecord, type RequestValues } from '../../../contract';
 import { HttpError, hooks, noStore } from '../http';
+import { NOT_YOURS } from '../member-device';
 import {
   NO_DEVICE_MARKER,
   deceivingName,
@@ -38,13 +39,14 @@ const NOT_REGISTERED: MemberRecord = { ID: 0, UYEADI: '', PROFILIMAGE: '', PUANI
 const isSignUp = (q: Partial<AddUserQuery>) => q.password !== undefined || q.cihazid !== undefined;
 
 export async function memberRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  const { store, limits } = app;
+  const { store, limits, writeFloor: floor } = app;
   const bool = { 200: { type: 'boolean' } };
 
   app.get<{ Querystring: RequestValues['GetCihazidCheck'] }>(
     endpointPath('GetCihazidCheck'),
     {
       onRequest: noStore,
+      preHandler: hooks(limits.deviceCheck),
       schema: { querystring: query({ cihazid: text(200, 1) }, ['cihazid']), response: { 200: memberRecord } },
     },
     async (request) => {
@@ -72,7 +74,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetUsernameCheck'] }>(
     endpointPath('GetUsernameCheck'),
     {
-      onRequest: hooks(noStore, limits.nameCheck),
+      onRequest: noStore,
+      preHandler: hooks(limits.nameCheck),
       schema: { querystring: query({ email: text(200) }, ['email']), response: bool },
     },
     async (request) => {
@@ -86,7 +89,15 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetaddUser'] }>(
     endpointPath('GetaddUser'),
     {
-      onRequest: hooks(noStore, either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile)),
+      onRequest: hooks(noStore, floor),
+      // After validation: a malformed request does not spend the address's allowance.
+      preHandler: hooks(
+        either((r) => isSignUp(r.query as Partial<AddUserQuery>), limits.signUp, limits.profile),
+        app.ownDevice((r) => {
+          const q = r.query as Partial<AddUserQuery>;
+          return isSignUp(q) ? 0 : Number(q.id);
+        }),
+      ),
       schema: {
         querystring: query(
           {
@@ -149,6 +160,7 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
         city: q.city ?? '',
         gsm: q.GSM ?? '',
       });
+      if (result === 'no-member' && request.deviceChecked) throw new HttpError(403, NOT_YOURS);
       return result === 'updated';
     },
   );
@@ -156,7 +168,8 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
   app.get<{ Querystring: RequestValues['GetUserPuanUpdate'] }>(
     endpointPath('GetUserPuanUpdate'),
     {
-      onRequest: hooks(noStore, limits.points),
+      onRequest: hooks(noStore, floor),
+      preHandler: hooks(limits.points, app.ownDevice((r) => Number((r.query as { id: string }).id))),
       schema: {
         querystring: query({ id: whole, newPuan: { type: 'string', pattern: POINTS } }, ['id', 'newPuan']),
         response: bool,
@@ -167,7 +180,9 @@ export async function memberRoutes(app: FastifyInstance, { settings }: { setting
       const gold = Number(request.query.newPuan);
       if (gold > MAX_GOLD) throw new HttpError(400, `"newPuan" must be a whole number from 0 to ${MAX_GOLD}`);
       if (id === 0) return false;
-      return store.setGold(id, gold);
+      if (!(await store.setGold(id, gold)) && request.deviceChecked) throw new HttpError(403, NOT_YOURS);
+      // An unknown member is answered as a known one: the reply does not tell whether an id exists.
+      return true;
     },
   );
 }

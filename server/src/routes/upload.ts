@@ -46,10 +46,33 @@ async function freeBytes(dir: string): Promise<number> {
   return s.bavail * s.bsize;
 }
 
+const CUT_OFF = 'the upload is not a complete multipart form (cut off)';
+
+/**
+ * Rejects once the request is gone before its body was read whole (the client went away,
+ * Node's parser refused the framing, REQUEST_TIMEOUT_MS): the multipart parser only hears
+ * of that when it was already listening, so the upload could otherwise wait for ever.
+ */
+function cutOff(request: FastifyRequest): { gone: Promise<never>; stop(): void } {
+  const raw = request.raw;
+  let stop = () => {};
+  const gone = new Promise<never>((_resolve, reject) => {
+    const onClose = () => {
+      if (!raw.complete) reject(new HttpError(400, CUT_OFF));
+    };
+    if (raw.destroyed) return onClose();
+    raw.once('close', onClose);
+    stop = () => raw.off('close', onClose);
+  });
+  gone.catch(() => {});
+  return { gone, stop: () => stop() };
+}
+
 /** Receives the one picture into a file of incomingDir; its bytes' type, or a refusal. */
 async function receive(request: FastifyRequest, temp: string, limitBytes: number): Promise<{ ext: string }> {
   let parts = 0;
   let head: Buffer | undefined;
+  if (request.raw.destroyed && !request.raw.complete) throw new HttpError(400, CUT_OFF);
   try {
     // A little room over one part, so that a second one is seen and refused as such.
     for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 2, fields: 2, parts: 3, fieldSize: 1024 } })) {
@@ -105,17 +128,25 @@ export async function uploadRoutes(app: FastifyInstance, { settings }: { setting
       }
       receiving++;
       const temp = path.join(options.incomingDir, `${randomUUID()}.part`);
+      const cut = cutOff(request);
+      let received: Promise<{ ext: string }> | undefined;
       try {
         // Room for the largest picture above the floor, so that database writes keep theirs.
         if (options.minFreeBytes > 0 && (await freeBytes(options.incomingDir)) < options.minFreeBytes + options.limitBytes) {
           throw new HttpError(507, 'the server is short of disk space and takes no pictures now; try again later');
         }
-        const type = await receive(request, temp, options.limitBytes);
+        received = receive(request, temp, options.limitBytes);
+        const type = await Promise.race([received, cut.gone]);
         // The client's file name is never used: the stored name is ours alone.
         const name = `${randomUUID()}.${type.ext}`;
         await app.pictures.adopt(UPLOAD_FOLDER + name, temp);
         return sendJson(reply, name);
+      } catch (err) {
+        // Cut off while the parser was still at work: its file may come after the removal below.
+        void received?.then(undefined, () => {}).then(() => fs.rm(temp, { force: true }).catch(() => {}));
+        throw err;
       } finally {
+        cut.stop();
         receiving--;
         // Gone after a rename; after any failure, nothing of the upload stays.
         await fs.rm(temp, { force: true });

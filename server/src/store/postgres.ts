@@ -11,6 +11,7 @@ import { UPLOAD_FOLDER, pictureDigest, pictureType, type DatabasePictures, type 
 import {
   DryRunDone,
   ImportError,
+  REPORT_PACE_MS,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
@@ -48,6 +49,8 @@ export interface PostgresOptions {
   /** Keep the tables in this schema (created if missing) rather than the search_path default. */
   schema?: string;
   poolSize?: number;
+  /** The first connection must be ready within this long (default 10 s): a server that takes it and never answers would hold the start for ever. */
+  connectTimeoutMs?: number;
   /** The migrations to bring the schema up to (default: all); tests open older schemas. */
   migrations?: Migration[];
 }
@@ -63,6 +66,11 @@ function named(name: string, text: string) {
 }
 
 const Q = {
+  guestEdge: named('guest_edge', 'SELECT id FROM answers WHERE member_id = 0 ORDER BY id DESC LIMIT 1 OFFSET $1'),
+  removeGuests: named(
+    'remove_guests',
+    'DELETE FROM answers WHERE id IN (SELECT id FROM answers WHERE member_id = 0 AND id <= $1 ORDER BY id LIMIT $2)',
+  ),
   contentVersion: named('content_version', "SELECT value FROM meta WHERE key = 'content_version'"),
   topicExists: named('topic_exists', 'SELECT 1 FROM topics WHERE id = $1'),
   topicTests: named(
@@ -92,6 +100,7 @@ const Q = {
   ),
   nameTaken: named('name_taken', 'SELECT 1 FROM members WHERE name_key = $1'),
   memberNameKey: named('member_name_key', 'SELECT name_key FROM members WHERE id = $1'),
+  memberDeviceHash: named('member_device_hash', 'SELECT device_hash FROM members WHERE id = $1'),
   insertMember: named(
     'insert_member',
     `INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -104,7 +113,6 @@ const Q = {
      WHERE id = $1`,
   ),
   setGold: named('set_gold', 'UPDATE members SET gold = $2, updated_at = $3 WHERE id = $1'),
-  profilePictures: named('profile_pictures', 'SELECT DISTINCT profile_image FROM members'),
   memberExists: named('member_exists', 'SELECT 1 FROM members WHERE id = $1'),
   // One statement, so one round trip and one transaction: the report, its attempt's
   // points, and the member's best. Two reports of one attempt in two processes at once
@@ -122,11 +130,14 @@ const Q = {
        ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
        RETURNING id
      ), attempt AS (
-       INSERT INTO attempts (test_id, member_id, tarih, points, first_id)
-       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id
+       INSERT INTO attempts (test_id, member_id, tarih, points, first_id, started_at, reports)
+       SELECT $2::int, $1::bigint, $3::text, CASE WHEN $7::smallint = 1 THEN $8::int ELSE 0 END, id, $9::bigint, 1
        FROM report WHERE $1::bigint <> 0
        ON CONFLICT (test_id, member_id, tarih) DO UPDATE
-         SET points = attempts.points + excluded.points, first_id = LEAST(attempts.first_id, excluded.first_id)
+         SET points = attempts.points
+             + CASE WHEN excluded.started_at - attempts.started_at >= attempts.reports * ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+           first_id = LEAST(attempts.first_id, excluded.first_id),
+           reports = attempts.reports + 1
        RETURNING points, first_id
      ), best AS (
        INSERT INTO bests (test_id, member_id, points, first_id)
@@ -180,6 +191,22 @@ export class PostgresStore implements Store {
 
   /** Connects, creates the schema if asked for, and applies pending migrations. */
   static async open(options: PostgresOptions): Promise<PostgresStore> {
+    // Only the start is bounded: once running, a request waits out a restart of PostgreSQL
+    // rather than failing.
+    const timeoutMs = options.connectTimeoutMs ?? 10_000;
+    const first = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: timeoutMs });
+    first.on('error', () => {});
+    try {
+      await first.connect();
+    } catch (err) {
+      // pg gives such a wait no code of its own: the start must tell it from a refusal.
+      if ((err as { code?: string }).code === undefined && /timeout/i.test((err as Error).message)) {
+        throw Object.assign(new Error((err as Error).message), { code: 'PG_CONNECT_TIMEOUT', timeoutMs });
+      }
+      throw err;
+    } finally {
+      await first.end().catch(() => {});
+    }
     const pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
@@ -435,6 +462,11 @@ export class PostgresStore implements Store {
     return rows[0] ? String(rows[0].name_key) : null;
   }
 
+  async memberDeviceHash(memberId: number): Promise<string | null> {
+    const { rows } = await this.pool.query(Q.memberDeviceHash([memberId]));
+    return rows.length ? String(rows[0].device_hash) : null;
+  }
+
   async createMember(m: NewMember): Promise<CreateMemberResult> {
     try {
       await this.pool.query(
@@ -466,8 +498,27 @@ export class PostgresStore implements Store {
     return (await this.pool.query(Q.setGold([memberId, gold, Date.now()]))).rowCount === 1;
   }
 
-  async profilePictures(): Promise<string[]> {
-    return (await this.pool.query<{ profile_image: string }>(Q.profilePictures([]))).rows.map((r) => r.profile_image);
+  async removeUnusedUploads(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    // A valid picture address has no '/Content/' in its host: what follows it is the path.
+    const { rows } = await this.pool.query<{ path: string }>(
+      `DELETE FROM pictures p WHERE p.path = ANY ($1::text[])
+         AND NOT EXISTS (SELECT 1 FROM members m WHERE split_part(m.profile_image, '/Content/', 2) = p.path)
+       RETURNING p.path`,
+      [names.map((n) => UPLOAD_FOLDER + n)],
+    );
+    return rows.map((r) => r.path.slice(UPLOAD_FOLDER.length));
+  }
+
+  async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {
+    const edge = (await this.pool.query<{ id: string }>(Q.guestEdge([keep]))).rows[0]?.id;
+    let removed = 0;
+    while (edge !== undefined) {
+      const n = (await this.pool.query(Q.removeGuests([edge, batchSize]))).rowCount ?? 0;
+      removed += n;
+      if (n < batchSize) break;
+    }
+    return removed;
   }
 
   async recordAnswer(r: AnswerReport): Promise<RecordAnswerResult> {

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { SqlitePrivacy } from '../privacy/sqlite';
 import { SqliteParentStore } from '../parent/sqlite';
 import type { Course, LeaderboardEntry, Question, TestSummary } from '../../../contract';
+import { uploadedPictureName } from '../members';
+import { holdDataDir } from './data-dir-lock';
 import { importPositions } from './import-order';
 import { sqliteMigrations } from './migrations/index';
 import type { Migration } from './migrations/index';
@@ -11,6 +13,9 @@ import { EditorStore, type Sql, type SqlTx } from './editor-store';
 import {
   DryRunDone,
   ImportError,
+  REPORT_PACE_MS,
+  StoreBusyError,
+  isStoreBusy,
   questionRecord,
   type QuestionRow,
   type AnswerReport,
@@ -33,7 +38,22 @@ export const SQLITE_FILE_NAME = 'tekvora.sqlite';
 /** Reports in one group commit: about 2 ms of work at most. */
 const GROUP_COMMIT_MAX = 64;
 
+/**
+ * SQLite waits for a lock synchronously, holding the event loop (and every other request)
+ * meanwhile: it may wait only this long, and a write that finds the lock taken tries again
+ * from a timer until LOCK_WAIT_MS have passed.
+ */
+const BUSY_TIMEOUT_MS = 5;
+const LOCK_WAIT_MS = 2000;
+const RETRY_AFTER_SECONDS = 5;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextRetry = (delay: number) => Math.min(100, Math.max(5, delay * 2));
+
 type Row = Record<string, unknown>;
+
+/** A report with the moment it arrived (Date.now()). */
+type Arrived = AnswerReport & { at: number };
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -73,21 +93,35 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly schemaVersion: number;
   private readonly q: ReturnType<typeof prepare>;
-  private readonly recordAll: (reports: AnswerReport[]) => RecordAnswerResult[];
-  private readonly recordAlone: (report: AnswerReport) => RecordAnswerResult;
+  private readonly recordAll: (reports: Arrived[]) => RecordAnswerResult[];
+  private readonly recordAlone: (report: Arrived) => RecordAnswerResult;
   private readonly boards = new Map<number, { limit: number; json: string }>();
   private dataVersion = 0;
   private privacyStore: SqlitePrivacy | undefined;
   private pendingAnswers: {
-    report: AnswerReport;
+    report: Arrived;
     resolve: (result: RecordAnswerResult) => void;
     reject: (err: unknown) => void;
+    /** Date.now() after which a report still waiting for the lock is refused. */
+    until: number;
   }[] = [];
+  private flushQueued = false;
+  /** Set while the lock is held elsewhere: the next group commit waits this long. */
+  private answerRetryMs = 0;
 
-  constructor(dataDir: string) {
+  private readonly dataDirLock: { release(): void } | undefined;
+
+  /** asServer: hold DATA_DIR against a second server (data-dir-lock.ts); commands do not. */
+  constructor(dataDir: string, options: { asServer?: boolean } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
-    this.db = new Database(this.file);
+    this.dataDirLock = options.asServer ? holdDataDir(dataDir) : undefined;
+    try {
+      this.db = new Database(this.file);
+    } catch (err) {
+      this.dataDirLock?.release();
+      throw err;
+    }
     try {
       // WAL with synchronous=NORMAL: a commit is in the WAL file (the OS holds it) before
       // the call returns, so every acknowledged write survives the process being killed.
@@ -100,21 +134,51 @@ export class SqliteStore implements Store {
       // fail later, request by request. quick_check reads every page: O(size), once.
       const check = this.db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
       if (check.length !== 1 || check[0]!.quick_check !== 'ok') {
-        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check).join('; ')}`), { code: 'SQLITE_CORRUPT' });
+        throw Object.assign(new Error(`PRAGMA quick_check: ${check.map((r) => r.quick_check.replace(/\s*\n\s*/g, ' ')).join('; ')}`), { code: 'SQLITE_CORRUPT' });
       }
       this.schemaVersion = migrateSqlite(this.db);
+      // A file this user may not write (read-only, immutable) is opened read-only without
+      // a word, and every write would fail later: a write that is rolled back finds out.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.prepare("UPDATE meta SET value = value WHERE key = 'content_version'").run();
+      } finally {
+        this.db.exec('ROLLBACK');
+      }
+      // The start may wait for the lock (nothing is served yet); from now on only briefly.
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     } catch (err) {
       this.db.close();
+      this.dataDirLock?.release();
       throw err;
     }
     this.q = prepare(this.db);
-    this.recordAll = this.db.transaction((reports: AnswerReport[]) => reports.map((r) => this.recordOne(r)));
-    this.recordAlone = this.db.transaction((report: AnswerReport) => this.recordOne(report));
+    this.recordAll = this.db.transaction((reports: Arrived[]) => reports.map((r) => this.recordOne(r)));
+    this.recordAlone = this.db.transaction((report: Arrived) => this.recordOne(report));
   }
 
   async close(): Promise<void> {
-    while (this.pendingAnswers.length) this.flushAnswers();
+    while (this.pendingAnswers.length) {
+      this.flushAnswers();
+      if (this.pendingAnswers.length && this.answerRetryMs) await sleep(this.answerRetryMs);
+    }
     if (this.db.open) this.db.close();
+    this.dataDirLock?.release();
+  }
+
+  /** Runs a write, trying again from a timer while another process holds the lock. */
+  private async write<T>(run: () => T): Promise<T> {
+    const until = Date.now() + LOCK_WAIT_MS;
+    for (let delay = 0; ; ) {
+      try {
+        return run();
+      } catch (err) {
+        if (!isStoreBusy(err)) throw err;
+        delay = nextRetry(delay);
+        if (Date.now() + delay > until) throw new StoreBusyError(RETRY_AFTER_SECONDS);
+      }
+      await sleep(delay);
+    }
   }
 
   async contentVersion(): Promise<number> {
@@ -131,12 +195,14 @@ export class SqliteStore implements Store {
       if (dryRun) throw new DryRunDone(summary);
       return summary;
     });
-    try {
-      return run.immediate();
-    } catch (err) {
-      if (err instanceof DryRunDone) return err.summary;
-      throw err;
-    }
+    return this.write(() => {
+      try {
+        return run.immediate();
+      } catch (err) {
+        if (err instanceof DryRunDone) return err.summary;
+        throw err;
+      }
+    });
   }
 
   /** The import's writes, inside a transaction the caller holds. */
@@ -255,9 +321,13 @@ export class SqliteStore implements Store {
     return (this.q.memberNameKey.get(memberId) as string | undefined) ?? null;
   }
 
+  async memberDeviceHash(memberId: number): Promise<string | null> {
+    return (this.q.memberDeviceHash.get(memberId) as string | undefined) ?? null;
+  }
+
   async createMember(member: NewMember): Promise<CreateMemberResult> {
     try {
-      this.q.insertMember.run({ ...member, now: Date.now() });
+      await this.write(() => this.q.insertMember.run({ ...member, now: Date.now() }));
       return 'created';
     } catch (err) {
       if (isUniqueViolation(err, 'members.name_key')) return 'name-taken';
@@ -269,7 +339,7 @@ export class SqliteStore implements Store {
 
   async updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult> {
     try {
-      const info = this.q.updateProfile.run({ ...update, now: Date.now() });
+      const info = await this.write(() => this.q.updateProfile.run({ ...update, now: Date.now() }));
       if (info.changes === 0) return 'no-member';
       // The boards show names and pictures.
       this.boards.clear();
@@ -281,11 +351,27 @@ export class SqliteStore implements Store {
   }
 
   async setGold(memberId: number, gold: number): Promise<boolean> {
-    return this.q.setGold.run(gold, Date.now(), memberId).changes === 1;
+    return (await this.write(() => this.q.setGold.run(gold, Date.now(), memberId))).changes === 1;
   }
 
-  async profilePictures(): Promise<string[]> {
-    return this.q.profilePictures.all() as string[];
+  async removeExtraGuestReports(keep: number, batchSize = 5000): Promise<number> {
+    const edge = this.q.guestEdge.get(keep) as number | undefined;
+    let removed = 0;
+    while (edge !== undefined) {
+      const n = (await this.write(() => this.q.removeGuests.run(edge, batchSize))).changes;
+      removed += n;
+      if (n < batchSize) break;
+      // One batch a turn, so that requests go on between them.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return removed;
+  }
+
+  async removeUnusedUploads(names: string[], removeFile: (name: string) => void): Promise<string[]> {
+    const used = new Set((this.q.profilePictures.all() as string[]).map(uploadedPictureName));
+    const removed = names.filter((name) => !used.has(name));
+    for (const name of removed) removeFile(name);
+    return removed;
   }
 
   /**
@@ -297,41 +383,71 @@ export class SqliteStore implements Store {
    */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult> {
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ report, resolve, reject });
-      if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+      // The time it arrived, not the time of its group commit: the boards' pace is read from it.
+      const at = Date.now();
+      this.pendingAnswers.push({ report: { ...report, at }, resolve, reject, until: at + LOCK_WAIT_MS });
+      this.queueFlush();
     });
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    const flush = () => {
+      this.flushQueued = false;
+      this.flushAnswers();
+    };
+    if (this.answerRetryMs) setTimeout(flush, this.answerRetryMs);
+    else setImmediate(flush);
   }
 
   private flushAnswers(): void {
     const batch = this.pendingAnswers.splice(0, GROUP_COMMIT_MAX);
-    if (this.pendingAnswers.length) setImmediate(() => this.flushAnswers());
+    if (batch.length === 0) return;
     let results: RecordAnswerResult[];
     try {
       results = this.recordAll(batch.map((p) => p.report));
-    } catch {
-      // Should one report fail, the others must not fail with it: write them one by one.
-      for (const p of batch) {
-        try {
-          p.resolve(this.recordAlone(p.report));
-        } catch (err) {
-          p.reject(err);
+    } catch (err) {
+      if (isStoreBusy(err)) {
+        // The lock is held elsewhere: the batch waits, in its order, for a later turn.
+        this.answerRetryMs = nextRetry(this.answerRetryMs);
+        const next = Date.now() + this.answerRetryMs;
+        const waiting = [];
+        for (const p of batch) {
+          if (p.until > next) waiting.push(p);
+          else p.reject(new StoreBusyError(RETRY_AFTER_SECONDS));
+        }
+        this.pendingAnswers.unshift(...waiting);
+      } else {
+        // Should one report fail, the others must not fail with it: write them one by one.
+        for (const p of batch) {
+          try {
+            p.resolve(this.recordAlone(p.report));
+          } catch (e) {
+            p.reject(isStoreBusy(e) ? new StoreBusyError(RETRY_AFTER_SECONDS) : e);
+          }
         }
       }
+      if (this.pendingAnswers.length) this.queueFlush();
       return;
     }
+    this.answerRetryMs = 0;
     batch.forEach((p, i) => p.resolve(results[i]!));
+    if (this.pendingAnswers.length) this.queueFlush();
   }
 
   /** Inside a transaction: the report, and its attempt and the member's best with it. */
-  private recordOne(report: AnswerReport): RecordAnswerResult {
-    const id = this.q.insertAnswer.get({ ...report, now: Date.now() }) as number | undefined;
+  private recordOne(report: Arrived): RecordAnswerResult {
+    const now = report.at;
+    const { at: _at, ...values } = report;
+    const id = this.q.insertAnswer.get({ ...values, now }) as number | undefined;
     if (id === undefined) {
       if (report.memberId !== 0 && !this.q.memberExists.get(report.memberId)) return 'no-member';
       return 'duplicate';
     }
     if (report.memberId !== 0) {
       const points = report.sonuc === 1 ? report.puan : 0;
-      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id) as {
+      const attempt = this.q.addToAttempt.get(report.testId, report.memberId, report.tarih, points, id, now) as {
         points: number;
         first_id: number;
       };
@@ -441,6 +557,7 @@ function prepare(db: Database.Database) {
     memberByDevice: db.prepare('SELECT id, name, profile_image, gold, first_name, surname, city, gsm FROM members WHERE device_hash = ?'),
     nameTaken: db.prepare('SELECT 1 FROM members WHERE name_key = ?').pluck(),
     memberNameKey: db.prepare('SELECT name_key FROM members WHERE id = ?').pluck(),
+    memberDeviceHash: db.prepare('SELECT device_hash FROM members WHERE id = ?').pluck(),
     deviceBound: db.prepare('SELECT 1 FROM members WHERE device_hash = ?').pluck(),
     insertMember: db.prepare(`
       INSERT INTO members (id, name, name_key, device_hash, profile_image, gold, created_at, updated_at)
@@ -452,6 +569,9 @@ function prepare(db: Database.Database) {
     setGold: db.prepare('UPDATE members SET gold = ?, updated_at = ? WHERE id = ?'),
     profilePictures: db.prepare('SELECT DISTINCT profile_image FROM members').pluck(),
     memberExists: db.prepare('SELECT 1 FROM members WHERE id = ?').pluck(),
+    // The newest guest report that is past the ones kept; those up to it go.
+    guestEdge: db.prepare('SELECT id FROM answers WHERE member_id = 0 ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
+    removeGuests: db.prepare('DELETE FROM answers WHERE id IN (SELECT id FROM answers WHERE member_id = 0 AND id <= ? ORDER BY id LIMIT ?)'),
     insertAnswer: db.prepare(`
       INSERT INTO answers (member_id, test_id, tarih, soru_no, soru_id, verilen_cevap, sonuc, puan, created_at)
       SELECT @memberId, @testId, @tarih, @soruNo, @soruId, @verilenCevap, @sonuc, @puan, @now
@@ -459,9 +579,11 @@ function prepare(db: Database.Database) {
       ON CONFLICT (test_id, member_id, tarih, soru_no) DO NOTHING
       RETURNING id`).pluck(),
     addToAttempt: db.prepare(`
-      INSERT INTO attempts (test_id, member_id, tarih, points, first_id) VALUES (?, ?, ?, ?, ?)
+      INSERT INTO attempts (test_id, member_id, tarih, points, first_id, started_at, reports) VALUES (?, ?, ?, ?, ?, ?, 1)
       ON CONFLICT (test_id, member_id, tarih) DO UPDATE
-        SET points = points + excluded.points, first_id = MIN(first_id, excluded.first_id)
+        SET points = points + CASE WHEN excluded.started_at - started_at >= reports * ${REPORT_PACE_MS} THEN excluded.points ELSE 0 END,
+          first_id = MIN(first_id, excluded.first_id),
+          reports = reports + 1
       RETURNING points, first_id`),
     // An attempt's points only grow, so the best is the better of the stored one and the
     // attempt just changed: more points, or as many from an earlier attempt.

@@ -80,6 +80,16 @@ export interface ProfileUpdate {
   gsm: string;
 }
 
+/**
+ * The app waits 3 s after each answer before the next question, so a child's attempt is
+ * at least this much older at each report than at the one before. An attempt's report adds
+ * its points only when the attempt (since its first report) is REPORT_PACE_MS older for
+ * each report before it; otherwise it is kept (the parent's figures and the statistics
+ * count it) and adds nothing. So the boards go at a child's pace, bots included, while a
+ * report that comes late (sent again after a lost connection or a 429) still counts.
+ */
+export const REPORT_PACE_MS = 3000;
+
 export interface AnswerReport {
   memberId: number;
   testId: number;
@@ -140,6 +150,23 @@ export class ImportError extends Error {
  * Everything the server keeps. Ids given to content methods are whole numbers that fit
  * the content id range (1 to 2^31-1); callers reject larger ones before calling.
  */
+/**
+ * The database could not take a write in time: another process holds its lock. The
+ * client may try again; nothing of the request was written.
+ */
+export class StoreBusyError extends Error {
+  readonly code = 'STORE_BUSY';
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is locked by another process');
+  }
+}
+
+/** A write refused for a lock held elsewhere: SQLite's own error, or ours after waiting. */
+export function isStoreBusy(err: unknown): boolean {
+  const code = String((err as { code?: string } | undefined)?.code ?? '');
+  return code === 'STORE_BUSY' || code.startsWith('SQLITE_BUSY');
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -162,14 +189,26 @@ export interface Store {
   nameTaken(nameKey: string): Promise<boolean>;
   /** The compared form of the member's stored name (see nameKey); null: no such member. */
   memberNameKey(memberId: number): Promise<string | null>;
+  /** The digest of the device the member is bound to; null: no such member. */
+  memberDeviceHash(memberId: number): Promise<string | null>;
   createMember(member: NewMember): Promise<CreateMemberResult>;
   updateProfile(update: ProfileUpdate): Promise<UpdateProfileResult>;
   setGold(memberId: number, gold: number): Promise<boolean>;
-  /** Every distinct profile picture address that a member has, for removing unused uploads. */
-  profilePictures(): Promise<string[]>;
+  /**
+   * Of these uploaded pictures (names under Upload/ProfilImage/), removes the ones no member
+   * uses, each checked at the moment of its removal, so that a profile saved meanwhile keeps
+   * its picture: PostgreSQL deletes the rows in one statement; SQLite, whose only writer is
+   * this process, calls removeFile (synchronous) for each within the same call as its check.
+   */
+  removeUnusedUploads(names: string[], removeFile: (name: string) => void): Promise<string[]>;
 
   /** Keeps the first report of (member, test, tarih, SoruNo); a repeat is a 'duplicate'. */
   recordAnswer(report: AnswerReport): Promise<RecordAnswerResult>;
+  /**
+   * Removes guests' reports (UyeID 0) but the newest `keep`, oldest first, `batchSize` to
+   * a transaction; the number removed. Guests are on no board: nothing else changes.
+   */
+  removeExtraGuestReports(keep: number, batchSize?: number): Promise<number>;
   /**
    * Each member's best attempt on the test, best first, guests (member 0) left out: the
    * JSON text of LeaderboardEntry rows, ready to send.

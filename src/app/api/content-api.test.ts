@@ -1,7 +1,8 @@
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeOwner, FakeTransport, TEST_ORIGIN, flush, provideFakes } from '../../testing/fakes';
-import { ContentApi, ProfileForm, SignUpForm } from './content-api';
+import { UyeServisService } from '../uye-servis.service';
+import { ContentApi, ProfileForm, RequestFailure, SignUpForm } from './content-api';
 
 const A = TEST_ORIGIN + '/api/Duvrel/';
 
@@ -67,6 +68,44 @@ describe('ContentApi request addresses', () => {
     const { api, transport, ref } = setup();
     api.GetaddUserProfil(ref, profile, () => {});
     expect(transport.last().url).not.toMatch(/password=|cihazid=/);
+  });
+
+  it("carries the device's identifier (percent-encoded) with the three requests that name a member, and with no other", () => {
+    const { api, transport, ref } = setup();
+    TestBed.inject(UyeServisService).sCihazId = 'tablet ğ';
+    const report = { SoruNo: 1, SoruId: 31, VerilenCevap: 'B' as const, Sonuc: 1, UyeID: 7, TestId: '12', Puan: 80, tarih: 't' };
+    api.GetaddUserProfil(ref, profile, () => {});
+    api.GetUserPuanUpdate(ref, 7, 4);
+    api.GetTestBitir(ref, report);
+    api.GetaddUserKayit(ref, signUp, () => {});
+    api.GetCihazidCheck(ref, 'tablet ğ', () => {});
+    api.GetKullaniciOzet(ref, '12', () => {});
+    api.GetSoru(ref, 1, () => {});
+    expect(transport.requests.map((r) => [r.endpoint, r.headers])).toEqual([
+      ['GetaddUser', { 'X-Cihazid': 'tablet%20%C4%9F' }],
+      ['GetUserPuanUpdate', { 'X-Cihazid': 'tablet%20%C4%9F' }],
+      ['GetTestBitir', { 'X-Cihazid': 'tablet%20%C4%9F' }],
+      ['GetaddUser', undefined],
+      ['GetCihazidCheck', undefined],
+      ['GetKullaniciOzet', undefined],
+      ['GetSoru', undefined],
+    ]);
+  });
+
+  it('reads the wait a refusal names (Retry-After in seconds or as a date)', async () => {
+    const { api, transport, ref } = setup();
+    const failures: RequestFailure[] = [];
+    for (const retryAfter of ['30', new Date(Date.now() + 5000).toUTCString(), 'soon', undefined]) {
+      api.GetTestBitir(ref, { SoruNo: 1, SoruId: 31, VerilenCevap: 'B', Sonuc: 1, UyeID: 0, TestId: '12', Puan: 80, tarih: 't' }, undefined, (f) => failures.push(f));
+      transport.last().respond(429, {}, false, retryAfter);
+    }
+    await flush();
+    const waits = failures.map((f) => f.retryAfterMs);
+    expect(waits[0]).toBe(30_000);
+    expect(waits[1]).toBeGreaterThan(3000);
+    expect(waits[1]).toBeLessThanOrEqual(5000);
+    expect(waits.slice(2)).toEqual([undefined, undefined]);
+    expect(failures.map((f) => f.status)).toEqual([429, 429, 429, 429]);
   });
 
   it('uploads one multipart part named "image" under the file name', async () => {

@@ -2,8 +2,9 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app-settings';
 import { AppLog } from '../app-log';
 import { ViewUpdates } from '../view-updates';
-import { HttpTransport, TransportReply } from './transport';
-import { apiAddress, requests, type ProfileForm, type SignUpForm, type TestReport } from '../../../contract';
+import { UyeServisService } from '../uye-servis.service';
+import { HttpTransport, RequestHeaders, TransportReply } from './transport';
+import { DEVICE_HEADER, apiAddress, deviceHeaderValue, requests, type ProfileForm, type SignUpForm, type TestReport } from '../../../contract';
 import { Course, LeaderboardEntry, MemberRecord, Question, QuestionSlot, TestSummary, WireId } from './records';
 
 export type ReplyKind = 'array' | 'object' | 'boolean' | 'string' | 'any';
@@ -16,6 +17,8 @@ export class RequestFailure {
     readonly endpoint: string,
     readonly reason: FailureReason,
     readonly status?: number,
+    /** How long the server asked to wait (its Retry-After), when it did. */
+    readonly retryAfterMs?: number,
   ) {}
 
   toString(): string {
@@ -25,6 +28,15 @@ export class RequestFailure {
 export type FailureHandler = (failure: RequestFailure) => void;
 
 export type { ProfileForm, SignUpForm, TestReport } from '../../../contract';
+
+/** Retry-After in seconds or as a date; undefined when missing or unreadable. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
 
 function kindOf(value: unknown): ReplyKind {
   if (Array.isArray(value)) return 'array';
@@ -47,9 +59,16 @@ export class ContentApi {
   private readonly transport = inject(HttpTransport);
   private readonly log = inject(AppLog);
   private readonly views = inject(ViewUpdates);
+  private readonly member = inject(UyeServisService);
 
   private get origin(): string {
     return this.settings.serverOrigin;
+  }
+
+  /** The device's identifier, for the requests that name a member (see DEVICE_HEADER). */
+  private get deviceHeader(): RequestHeaders | undefined {
+    const id = this.member.sCihazId;
+    return id ? { [DEVICE_HEADER]: deviceHeaderValue(id) } : undefined;
   }
 
   GetSinav(owner: DestroyRef, handler: Handler<Course[]>, onFailure?: FailureHandler): void {
@@ -67,7 +86,7 @@ export class ContentApi {
 
   GetUserPuanUpdate(owner: DestroyRef, id: number, newPuan: number, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
     const url = apiAddress(this.origin, requests.GetUserPuanUpdate(id, newPuan));
-    this.get(owner, 'GetUserPuanUpdate', url, 'any', handler, onFailure);
+    this.get(owner, 'GetUserPuanUpdate', url, 'any', handler, onFailure, this.deviceHeader);
   }
 
   GetTest(owner: DestroyRef, testId: string, handler: Handler<QuestionSlot[]>, onFailure?: FailureHandler): void {
@@ -79,7 +98,7 @@ export class ContentApi {
   }
 
   GetTestBitir(owner: DestroyRef, report: TestReport, handler?: Handler<unknown>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetTestBitir', apiAddress(this.origin, requests.GetTestBitir(report)), 'any', handler, onFailure);
+    this.get(owner, 'GetTestBitir', apiAddress(this.origin, requests.GetTestBitir(report)), 'any', handler, onFailure, this.deviceHeader);
   }
 
   GetCihazidCheck(owner: DestroyRef, cihazid: string, handler: Handler<MemberRecord>, onFailure?: FailureHandler): void {
@@ -99,7 +118,7 @@ export class ContentApi {
 
   /** The profile form of GetaddUser. */
   GetaddUserProfil(owner: DestroyRef, form: ProfileForm, handler: Handler<boolean>, onFailure?: FailureHandler): void {
-    this.get(owner, 'GetaddUser', apiAddress(this.origin, requests.profile(form)), 'boolean', handler, onFailure);
+    this.get(owner, 'GetaddUser', apiAddress(this.origin, requests.profile(form)), 'boolean', handler, onFailure, this.deviceHeader);
   }
 
   GetFileUpload(owner: DestroyRef, file: File, handler: Handler<string>, onFailure?: FailureHandler): void {
@@ -110,8 +129,16 @@ export class ContentApi {
     this.send(owner, 'GetFileUpload', (signal) => this.transport.postForm(apiAddress(this.origin, requests.GetFileUpload()), form, signal), 'string', handler, onFailure);
   }
 
-  private get<T>(owner: DestroyRef, endpoint: string, url: string, kind: ReplyKind, handler?: Handler<T>, onFailure?: FailureHandler): void {
-    this.send(owner, endpoint, (signal) => this.transport.get(url, signal), kind, handler, onFailure);
+  private get<T>(
+    owner: DestroyRef,
+    endpoint: string,
+    url: string,
+    kind: ReplyKind,
+    handler?: Handler<T>,
+    onFailure?: FailureHandler,
+    headers?: RequestHeaders,
+  ): void {
+    this.send(owner, endpoint, (signal) => this.transport.get(url, signal, headers), kind, handler, onFailure);
   }
 
   private send<T>(
@@ -161,7 +188,7 @@ export class ContentApi {
     sent.then(
       (reply) => {
         if (reply.status < 200 || reply.status > 299) {
-          return finish({ failure: new RequestFailure(endpoint, 'status', reply.status) });
+          return finish({ failure: new RequestFailure(endpoint, 'status', reply.status, retryAfterMs(reply.retryAfter)) });
         }
         let value: unknown;
         try {

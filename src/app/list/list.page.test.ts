@@ -321,6 +321,28 @@ describe('re-sending a lost answer report', () => {
     expect(t.transport.to('GetTestBitir')).toHaveLength(count);
   });
 
+  it('waits out the Retry-After of a 429 before it sends the report again, within the three re-sends', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await openQuiz();
+    t.transport.autoReply = undefined;
+    await t.load(slots(1), plain());
+    t.page.cevapla('B');
+    for (const [seconds, sent] of [['30', 2], ['1', 3], ['45', 4]] as const) {
+      t.transport.last('GetTestBitir').respond(429, {}, false, seconds);
+      await flush();
+      // Never sooner than the server asked, nor than the usual pause.
+      const wait = Math.max(Number(seconds) * 1000, [2000, 4000, 8000][sent - 2]!);
+      vi.advanceTimersByTime(wait - 1);
+      expect(t.transport.to('GetTestBitir')).toHaveLength(sent - 1);
+      vi.advanceTimersByTime(1);
+      expect(t.transport.to('GetTestBitir')).toHaveLength(sent);
+    }
+    t.transport.last('GetTestBitir').respond(429, {}, false, '1');
+    await flush();
+    vi.advanceTimersByTime(600_000);
+    expect(t.transport.to('GetTestBitir')).toHaveLength(4);
+  });
+
   it('stops re-sending when the screen is discarded', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await openQuiz();

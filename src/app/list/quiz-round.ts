@@ -3,7 +3,7 @@ import { ContentApi, TestReport } from '../api/content-api';
 import { LeaderboardEntry, QuestionSlot } from '../api/records';
 import { ScreenTimers } from '../screen-timers';
 import { UyeServisService } from '../uye-servis.service';
-import { REPORT_RESEND_PAUSES_MS, worthResending } from './quiz-rules';
+import { reportResendPause } from './quiz-rules';
 
 /**
  * What the quiz screen plays and where its answers go: a test (paid for in its lobby, on
@@ -69,8 +69,8 @@ export class TestRound implements QuizRound {
 
   private send(report: TestReport, attempt: number): void {
     this.api.GetTestBitir(this.owner, report, undefined, (f) => {
-      const pause = REPORT_RESEND_PAUSES_MS[attempt];
-      if (pause === undefined || !worthResending(f)) return;
+      const pause = reportResendPause(f, attempt);
+      if (pause === undefined) return;
       this.timers.after(pause, () => this.send(report, attempt + 1));
     });
   }

@@ -133,7 +133,25 @@ export function freshSlots(reply: unknown[]): QuestionSlot[] | undefined {
   return slots;
 }
 
-/** Lost on the way (or the server stumbled): worth sending again. A refusal is not. */
+/**
+ * Lost on the way, the server stumbled, or it asked to wait (429, too many from this
+ * address): worth sending again. Any other refusal is not.
+ */
 export function worthResending(f: RequestFailure): boolean {
-  return f.reason === 'network' || f.reason === 'timeout' || (f.reason === 'status' && (f.status ?? 0) >= 500);
+  if (f.reason === 'network' || f.reason === 'timeout') return true;
+  return f.reason === 'status' && ((f.status ?? 0) >= 500 || f.status === 429);
+}
+
+/** The longest wait a Retry-After may ask of a report's re-send. */
+export const MAX_REPORT_WAIT_MS = 10 * 60_000;
+
+/**
+ * The pause before re-send number `attempt + 1` of a report that failed so, or undefined:
+ * not again. A server that names its wait (Retry-After) is waited out: sooner would only
+ * be refused again.
+ */
+export function reportResendPause(f: RequestFailure, attempt: number): number | undefined {
+  const pause = REPORT_RESEND_PAUSES_MS[attempt];
+  if (pause === undefined || !worthResending(f)) return undefined;
+  return f.retryAfterMs === undefined ? pause : Math.max(pause, Math.min(f.retryAfterMs, MAX_REPORT_WAIT_MS));
 }

@@ -293,6 +293,13 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'index of guest reports',
+    // Guests' reports are kept to a number (GUEST_REPORTS_KEPT): this index finds the
+    // newest of them and the ones to remove without reading the members' reports.
+    sql: 'CREATE INDEX answers_guests ON answers (id) WHERE member_id = 0;',
+  },
+  {
     version: 11,
     name: 'uploaded profile pictures kept as their path on this server',
     // The address was stored as the app formed it, under the host name it was uploaded
@@ -301,6 +308,16 @@ export const postgresMigrations: Migration[] = [
       UPDATE members
       SET profile_image = substring(profile_image from '^https?://[^/]+(/Content/Upload/ProfilImage/.*)$')
       WHERE profile_image ~ '^https?://[^/]+/Content/Upload/ProfilImage/';
+    `,
+  },
+  {
+    version: 12,
+    name: "the pace of an attempt's reports",
+    // An attempt's report adds its points only when the attempt is REPORT_PACE_MS older for
+    // each report before it; 0 for the attempts made before, whose reports all count.
+    sql: `
+      ALTER TABLE attempts ADD COLUMN started_at BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE attempts ADD COLUMN reports INTEGER NOT NULL DEFAULT 0;
     `,
   },
 ];
