@@ -24,7 +24,7 @@ import { startPgCluster, type PgCluster } from './pg-cluster';
 import { cores, loopDelay, percentile, pinSelf, round, startServer, type Server } from './serve';
 import type { Row } from './server-bench';
 import { SQLITE_FILE_NAME } from '../server/src/store/sqlite';
-import { BESTS_FROM_RAW } from '../server/test/helpers';
+import { BESTS_FROM_RAW } from '../server/test/bests-from-raw';
 
 const THREADS = 6;
 /** The warm-up round's lanes come in over this long (see load-children.ts). */
