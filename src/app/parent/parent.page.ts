@@ -17,7 +17,7 @@ import { KIND_NAMES, band, byCourse, percentText, weakestKind, weekRows, type Co
 import { QuestionCardComponent } from '../shared/question-card/question-card.component';
 import { WeeklyChartComponent, type ChartLine } from './weekly-chart/weekly-chart.component';
 
-type State = 'yukleniyor' | 'uye-degil' | 'hata' | 'bos' | 'hazir';
+type State = 'loading' | 'not-member' | 'failed' | 'empty' | 'ready';
 
 /** The parent's view of this device's member: topics, weeks, kinds and the most missed questions. */
 @Component({
@@ -32,81 +32,81 @@ export class ParentPage {
   private readonly nav = inject(AppNavigation);
   private readonly log = inject(AppLog);
 
-  protected durum: State = 'yukleniyor';
-  protected rapor: ProgressReport | null = null;
+  protected state: State = 'loading';
+  protected report: ProgressReport | null = null;
   /** The most missed question opened, by its id. */
-  protected acik: number | null = null;
-  protected tekrarMesaji = '';
+  protected opened: number | null = null;
+  protected practiceNotice = '';
 
   // Drawn from the report once it has come.
-  protected dersler: CourseGroup[] = [];
-  protected haftalar: WeekRow[] = [];
-  protected etiketler: string[] = [];
-  protected oranCizgisi: ChartLine = { values: [], colour: '#1b7a34', unit: '%', max: 100 };
-  protected puanCizgisi: ChartLine = { values: [], colour: '#5b3f94', unit: 'Puan' };
-  protected toplamDakika = 0;
-  protected turler: KindFigures[] = [];
-  protected enZayif: ProgressKind | undefined;
+  protected courses: CourseGroup[] = [];
+  protected weeks: WeekRow[] = [];
+  protected weekLabels: string[] = [];
+  protected shareLine: ChartLine = { values: [], colour: '#1b7a34', unit: '%', max: 100 };
+  protected pointsLine: ChartLine = { values: [], colour: '#5b3f94', unit: 'Puan' };
+  protected totalMinutes = 0;
+  protected kinds: KindFigures[] = [];
+  protected weakest: ProgressKind | undefined;
 
   protected readonly percentText = percentText;
   protected readonly band = band;
   protected readonly kindNames = KIND_NAMES;
 
   constructor() {
-    void this.yukle();
+    void this.load();
   }
 
-  protected async yukle(): Promise<void> {
+  protected async load(): Promise<void> {
     const cihazid = this.member.sCihazId;
     if (!this.member.sUyeAktifmi || !cihazid) {
-      this.durum = 'uye-degil';
+      this.state = 'not-member';
       return;
     }
-    this.durum = 'yukleniyor';
+    this.state = 'loading';
     try {
-      this.raporuGoster(await this.api.gelisim(cihazid));
+      this.showReport(await this.api.gelisim(cihazid));
     } catch (e) {
-      this.durum = e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'uye-degil' : 'hata';
+      this.state = e instanceof ParentRequestFailure && e.reason === 'unregistered' ? 'not-member' : 'failed';
       this.log.warn('parent', String(e));
     }
   }
 
-  private raporuGoster(rapor: ProgressReport): void {
-    this.rapor = rapor;
-    this.dersler = byCourse(rapor.konular);
-    this.haftalar = weekRows(rapor.haftalar);
-    this.etiketler = this.haftalar.map((w) => w.etiket);
-    this.oranCizgisi = { ...this.oranCizgisi, values: this.haftalar.map((w) => w.yuzde) };
-    this.puanCizgisi = { ...this.puanCizgisi, values: this.haftalar.map((w) => w.puan) };
-    this.toplamDakika = this.haftalar.reduce((n, w) => n + w.dakika, 0);
-    this.turler = rapor.turler;
-    this.enZayif = weakestKind(rapor.turler);
-    this.durum = rapor.toplam > 0 ? 'hazir' : 'bos';
+  private showReport(report: ProgressReport): void {
+    this.report = report;
+    this.courses = byCourse(report.konular);
+    this.weeks = weekRows(report.haftalar);
+    this.weekLabels = this.weeks.map((w) => w.etiket);
+    this.shareLine = { ...this.shareLine, values: this.weeks.map((w) => w.yuzde) };
+    this.pointsLine = { ...this.pointsLine, values: this.weeks.map((w) => w.puan) };
+    this.totalMinutes = this.weeks.reduce((n, w) => n + w.dakika, 0);
+    this.kinds = report.turler;
+    this.weakest = weakestKind(report.turler);
+    this.state = report.toplam > 0 ? 'ready' : 'empty';
   }
 
-  protected soruOzeti(m: MissedQuestion): string {
+  protected questionSummary(m: MissedQuestion): string {
     if (m.soru.TYPE === 'R') return 'Resimli soru';
     const text = m.soru.TYPE === 'H' ? visibleText(m.soru.SORU) : m.soru.SORU.trim();
     return text === '' ? `Soru ${m.soruId}` : text.length > 80 ? text.slice(0, 79) + '…' : text;
   }
 
-  protected soruyuAcKapat(soruId: number): void {
-    this.acik = this.acik === soruId ? null : soruId;
+  protected toggleQuestion(soruId: number): void {
+    this.opened = this.opened === soruId ? null : soruId;
   }
 
-  protected testlereGit(): void {
+  protected goToTests(): void {
     this.nav.root('/home/0/0');
   }
 
   /** "Yanlışlarımı Çalış": the round if there is one, else says there is nothing to practise. */
-  protected async yanlislarimiCalis(): Promise<void> {
-    this.tekrarMesaji = '';
+  protected async practiseMisses(): Promise<void> {
+    this.practiceNotice = '';
     try {
       const round = await this.api.tekrar(this.member.sCihazId);
-      if (round.length === 0) this.tekrarMesaji = NOTHING_TO_PRACTISE + ' Yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
+      if (round.length === 0) this.practiceNotice = NOTHING_TO_PRACTISE + ' Yanlış cevaplanan her soru sonradan doğru cevaplanmış.';
       else this.nav.forward(PRACTICE_PATH);
     } catch (e) {
-      this.tekrarMesaji = 'Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.';
+      this.practiceNotice = 'Yanlış sorular alınamadı. İnternet bağlantısını kontrol edip yeniden deneyin.';
       this.log.warn('parent', String(e));
     }
   }
