@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { memberOfRow } from '../store/store';
 import {
   TOUCH_EVERY_MS,
   type Consent,
@@ -15,14 +16,7 @@ const DETAILS = `id, name, profile_image, gold, first_name, surname, city, gsm, 
 
 export function memberDetails(row: Row) {
   return {
-    id: Number(row.id),
-    name: String(row.name),
-    profileImage: String(row.profile_image),
-    gold: Number(row.gold),
-    firstName: String(row.first_name),
-    surname: String(row.surname),
-    city: String(row.city),
-    gsm: String(row.gsm),
+    ...memberOfRow(row),
     deviceDigest: String(row.device_hash ?? ''),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),

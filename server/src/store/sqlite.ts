@@ -23,6 +23,7 @@ import {
   type CreateMemberResult,
   type ImportRun,
   type ImportSummary,
+  memberOfRow,
   type Member,
   type NewMember,
   type ProfileUpdate,
@@ -310,7 +311,7 @@ export class SqliteStore implements Store {
 
   async memberByDevice(deviceHash: string): Promise<Member | null> {
     const row = this.q.memberByDevice.get(deviceHash) as Row | undefined;
-    return row ? toMember(row) : null;
+    return row ? memberOfRow(row) : null;
   }
 
   async nameTaken(nameKey: string): Promise<boolean> {
@@ -601,15 +602,3 @@ function prepare(db: Database.Database) {
   };
 }
 
-function toMember(row: Row): Member {
-  return {
-    id: Number(row.id),
-    name: String(row.name),
-    profileImage: String(row.profile_image),
-    gold: Number(row.gold),
-    firstName: String(row.first_name),
-    surname: String(row.surname),
-    city: String(row.city),
-    gsm: String(row.gsm),
-  };
-}

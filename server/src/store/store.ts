@@ -60,6 +60,20 @@ export interface Member {
   gsm: string;
 }
 
+/** A member as both stores' rows hold it (the same column names on either). */
+export function memberOfRow(row: Record<string, unknown>): Member {
+  return {
+    id: Number(row.id),
+    name: String(row.name),
+    profileImage: String(row.profile_image),
+    gold: Number(row.gold),
+    firstName: String(row.first_name),
+    surname: String(row.surname),
+    city: String(row.city),
+    gsm: String(row.gsm),
+  };
+}
+
 export interface NewMember {
   id: number;
   name: string;
